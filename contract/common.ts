@@ -1,0 +1,13 @@
+import { Type } from 'typebox'
+import { endpoint } from './endpoint'
+
+export const commonEndpoints = {
+  'api/common/rich': endpoint({
+    params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    reply: Type.Object({ rich_content: Type.String() }),
+    auth: false,
+  }),
+}
+
+/** The avatar upload answers `url`, the stored picture's path relative to `webUrl`. */
+export const UploadReply = Type.Object({ url: Type.String() })

@@ -1,0 +1,14 @@
+// Every endpoint the client calls, keyed by its path. The client imports this module for types only.
+import { userEndpoints } from './user'
+import { commonEndpoints } from './common'
+import type { ParamsOf, ReplyOf } from './endpoint'
+
+export const endpoints = {
+  ...userEndpoints,
+  ...commonEndpoints,
+}
+
+export type Endpoints = typeof endpoints
+export type ApiPath = keyof Endpoints
+export type ApiParams<P extends ApiPath> = ParamsOf<Endpoints[P]>
+export type ApiReply<P extends ApiPath> = ReplyOf<Endpoints[P]>

@@ -1,0 +1,106 @@
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+export interface Config {
+  host: string
+  port: number
+  /** Holds the SQLite file and the uploads. */
+  dataDir: string
+  /** Prefix of complete picture addresses: "/" (same origin) or an absolute URL ending in "/". */
+  mediaBaseUrl: string
+  logLevel: string
+  demo: {
+    merchantMobile: string
+    merchantPassword: string
+    salesmanMobile: string
+    salesmanPassword: string
+  }
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** Command-line options win over the environment: `--port 8081`, `--port=8081`, `--data dir`, `--host h`. */
+function parseArgs(argv: string[]): Env {
+  const names: Record<string, string> = { '--port': 'PORT', '--data': 'DATA_DIR', '--host': 'HOST' }
+  const out: Env = {}
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    const eq = arg.indexOf('=')
+    const flag = eq > 0 ? arg.slice(0, eq) : arg
+    const name = names[flag]
+    if (!name) throw new ConfigError(`unknown option ${arg} (known: --port, --data, --host)`)
+    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i]
+    if (value === undefined || value === '') throw new ConfigError(`option ${flag} needs a value`)
+    out[name] = value
+  }
+  return out
+}
+
+function port(text: string): number {
+  if (!/^\d+$/.test(text)) throw new ConfigError(`PORT must be a whole number, got "${text}"`)
+  const n = Number(text)
+  if (n < 1 || n > 65535) throw new ConfigError(`PORT must be between 1 and 65535, got ${n}`)
+  return n
+}
+
+function mediaBase(text: string): string {
+  if (!text.endsWith('/')) throw new ConfigError(`MEDIA_BASE_URL must end with "/", got "${text}"`)
+  if (text.startsWith('/') && !text.startsWith('//')) return text
+  try {
+    const url = new URL(text)
+    if (url.protocol === 'http:' || url.protocol === 'https:') return text
+  } catch {
+    // reported below
+  }
+  throw new ConfigError(`MEDIA_BASE_URL must be "/", a path ending in "/" or an http(s) address, got "${text}"`)
+}
+
+function mobile(name: string, text: string): string {
+  if (!/^1\d{10}$/.test(text)) throw new ConfigError(`${name} must be an 11-digit mobile number, got "${text}"`)
+  return text
+}
+
+function password(name: string, text: string): string {
+  if (text.length < 6 || text.length > 64) throw new ConfigError(`${name} must have 6 to 64 characters`)
+  return text
+}
+
+/** The data folder must exist (it is created) and be writable; checked here so a bad one stops the start. */
+export function ensureWritableDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true })
+    if (!statSync(dir).isDirectory()) throw new Error('not a folder')
+    accessSync(dir, constants.W_OK)
+  } catch (e) {
+    throw new ConfigError(`DATA_DIR "${dir}" is not a writable folder (${(e as Error).message})`)
+  }
+}
+
+/** Reads and checks every setting once; throws ConfigError with a message for the operator. */
+export function loadConfig(env: Env = process.env, argv: string[] = process.argv.slice(2)): Config {
+  const s = { ...env, ...parseArgs(argv) }
+  const logLevel = s.LOG_LEVEL || 'info'
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  const dataDir = resolve(s.DATA_DIR || './data')
+  ensureWritableDir(dataDir)
+  const merchantMobile = mobile('DEMO_MERCHANT_MOBILE', s.DEMO_MERCHANT_MOBILE || '13800138000')
+  const salesmanMobile = mobile('DEMO_SALESMAN_MOBILE', s.DEMO_SALESMAN_MOBILE || '13900139000')
+  if (merchantMobile === salesmanMobile) throw new ConfigError('DEMO_MERCHANT_MOBILE and DEMO_SALESMAN_MOBILE must differ')
+  return {
+    host: s.HOST || '0.0.0.0',
+    port: port(s.PORT || '8080'),
+    dataDir,
+    mediaBaseUrl: mediaBase(s.MEDIA_BASE_URL || '/'),
+    logLevel,
+    demo: {
+      merchantMobile,
+      merchantPassword: password('DEMO_MERCHANT_PASSWORD', s.DEMO_MERCHANT_PASSWORD || 'qihe2026'),
+      salesmanMobile,
+      salesmanPassword: password('DEMO_SALESMAN_PASSWORD', s.DEMO_SALESMAN_PASSWORD || 'qihe2026'),
+    },
+  }
+}

@@ -1,0 +1,6 @@
+// The database as Kysely sees it: each repository declares its own tables, and DB joins them.
+import type { UserTables } from './repos/users'
+import type { ContentTables } from './repos/content'
+import type { SettingTables } from './repos/settings'
+
+export interface DB extends UserTables, ContentTables, SettingTables {}

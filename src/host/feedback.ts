@@ -1,0 +1,313 @@
+// Toasts, dialogs, loading, action sheets and pickers. One reactive store drives HostOverlays.vue;
+// every request that waits for the user settles exactly once (button, overlay, back or replacement).
+import { markRaw, reactive } from 'vue'
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  mask?: boolean
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  itemList: string[]
+}
+
+export interface ListPickerOptions {
+  title?: string
+  columns: string[]
+  value?: number
+}
+
+export interface DatePickerOptions {
+  title?: string
+  value?: Date
+  minDate?: Date
+  maxDate?: Date
+}
+
+export interface RegionPickerOptions {
+  title?: string
+  /** 6-digit area code of the district (or city/province) to start on. */
+  value?: string
+}
+
+export interface RegionResult {
+  codes: [string, string, string]
+  names: [string, string, string]
+}
+
+export interface AreaList {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+
+export interface ToastView {
+  title: string
+  icon: ToastIcon
+  mask: boolean
+}
+
+export interface ModalView {
+  id: number
+  title: string
+  content: string
+  showCancel: boolean
+  confirmText: string
+  cancelText: string
+  confirmColor?: string
+}
+
+export interface LoadingView {
+  title: string
+  mask: boolean
+}
+
+export interface SheetView {
+  id: number
+  title: string
+  itemList: string[]
+}
+
+export type PickerView =
+  | { id: number; kind: 'list'; title: string; columns: string[]; value: number }
+  | { id: number; kind: 'date'; title: string; value: Date; minDate: Date; maxDate: Date }
+  | { id: number; kind: 'region'; title: string; value: string; areaList: AreaList | null }
+
+export interface FeedbackState {
+  toast: ToastView | null
+  /** The first entry is on screen; the rest wait their turn. */
+  modals: ModalView[]
+  loading: LoadingView | null
+  sheet: SheetView | null
+  picker: PickerView | null
+}
+
+export const feedbackState: FeedbackState = reactive({
+  toast: null,
+  modals: [],
+  loading: null,
+  sheet: null,
+  picker: null,
+})
+
+let nextId = 1
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+// Resolvers stay out of the reactive store so tests and templates see plain data.
+const modalResolvers = new Map<number, (r: ModalResult) => void>()
+let sheetResolver: { id: number; resolve: (r: { tapIndex: number } | null) => void } | null = null
+let pickerResolver: { id: number; resolve: (r: unknown) => void } | null = null
+
+// When each overlay came on screen; the latest one is on top (Vant stacks later popups higher).
+const shownAt = new Map<number, number>()
+let shownCounter = 0
+function markShown(id: number): void {
+  shownAt.set(id, ++shownCounter)
+}
+
+export function showToast(opts: ToastOptions): void {
+  clearTimeout(toastTimer)
+  feedbackState.toast = {
+    title: String(opts.title ?? ''),
+    icon: opts.icon ?? 'none',
+    mask: opts.mask ?? false,
+  }
+  const duration = opts.duration ?? 1500
+  if (duration > 0) toastTimer = setTimeout(hideToast, duration)
+}
+
+export function hideToast(): void {
+  clearTimeout(toastTimer)
+  toastTimer = undefined
+  feedbackState.toast = null
+}
+
+export function showLoading(opts: LoadingOptions = {}): void {
+  feedbackState.loading = { title: opts.title ?? '', mask: opts.mask ?? true }
+}
+
+export function hideLoading(): void {
+  feedbackState.loading = null
+}
+
+export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
+  const id = nextId++
+  return new Promise((resolve) => {
+    modalResolvers.set(id, resolve)
+    feedbackState.modals.push({
+      id,
+      title: opts.title ?? '',
+      content: opts.content ?? '',
+      showCancel: opts.showCancel ?? true,
+      confirmText: opts.confirmText || '确定',
+      cancelText: opts.cancelText || '取消',
+      confirmColor: opts.confirmColor,
+    })
+    if (feedbackState.modals.length === 1) markShown(id)
+  })
+}
+
+/** Settles the modal on screen; called by its buttons and by closeTopOverlay. */
+export function answerModal(id: number, confirm: boolean): void {
+  const index = feedbackState.modals.findIndex((m) => m.id === id)
+  if (index < 0) return
+  feedbackState.modals.splice(index, 1)
+  shownAt.delete(id)
+  const resolve = modalResolvers.get(id)
+  modalResolvers.delete(id)
+  const head = feedbackState.modals[0]
+  if (index === 0 && head) markShown(head.id)
+  resolve?.({ confirm, cancel: !confirm })
+}
+
+export function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number } | null> {
+  answerSheet(feedbackState.sheet?.id ?? 0, null)
+  const id = nextId++
+  return new Promise((resolve) => {
+    sheetResolver = { id, resolve }
+    feedbackState.sheet = { id, title: opts.title ?? '', itemList: [...opts.itemList] }
+    markShown(id)
+  })
+}
+
+export function answerSheet(id: number, tapIndex: number | null): void {
+  if (!sheetResolver || sheetResolver.id !== id) return
+  const { resolve } = sheetResolver
+  sheetResolver = null
+  feedbackState.sheet = null
+  shownAt.delete(id)
+  resolve(tapIndex === null ? null : { tapIndex })
+}
+
+function openPicker<T>(view: PickerView): Promise<T | null> {
+  answerPicker(feedbackState.picker?.id ?? 0, null)
+  return new Promise<T | null>((resolve) => {
+    pickerResolver = { id: view.id, resolve: resolve as (r: unknown) => void }
+    feedbackState.picker = view
+    markShown(view.id)
+  })
+}
+
+/** Settles the picker on screen with its result, or null when cancelled. */
+export function answerPicker(id: number, result: unknown): void {
+  if (!pickerResolver || pickerResolver.id !== id) return
+  const { resolve } = pickerResolver
+  pickerResolver = null
+  feedbackState.picker = null
+  shownAt.delete(id)
+  resolve(result)
+}
+
+export function showListPicker(opts: ListPickerOptions): Promise<number | null> {
+  const columns = [...opts.columns]
+  if (columns.length === 0) return Promise.resolve(null)
+  const value = Math.min(Math.max(Math.trunc(opts.value ?? 0) || 0, 0), columns.length - 1)
+  return openPicker<number>({ id: nextId++, kind: 'list', title: opts.title ?? '', columns, value })
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate())
+}
+
+/** Bounds and start value as the picker shows them: whole days, value inside the bounds. */
+export function dateRange(opts: DatePickerOptions, today = new Date()): { value: Date; minDate: Date; maxDate: Date } {
+  const wanted = startOfDay(opts.value ?? today)
+  const given = { min: opts.minDate && startOfDay(opts.minDate), max: opts.maxDate && startOfDay(opts.maxDate) }
+  // A bound not given is ten years from today, widened to reach the value and the other bound.
+  const earliest = (...ds: (Date | undefined)[]) => new Date(Math.min(...ds.filter((d) => d).map((d) => d!.getTime())))
+  const latest = (...ds: (Date | undefined)[]) => new Date(Math.max(...ds.filter((d) => d).map((d) => d!.getTime())))
+  const minDate = given.min ?? earliest(new Date(today.getFullYear() - 10, 0, 1), wanted, given.max)
+  let maxDate = given.max ?? latest(new Date(today.getFullYear() + 10, 11, 31), wanted, given.min)
+  if (maxDate < minDate) maxDate = minDate
+  const value = wanted < minDate ? minDate : wanted > maxDate ? maxDate : wanted
+  return { value, minDate, maxDate }
+}
+
+export function datePartsOf(d: Date): string[] {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+}
+
+export function dateOfParts(parts: readonly string[]): Date {
+  return new Date(Number(parts[0]), Number(parts[1]) - 1, Number(parts[2]))
+}
+
+export function showDatePicker(opts: DatePickerOptions = {}): Promise<Date | null> {
+  return openPicker<Date>({ id: nextId++, kind: 'date', title: opts.title ?? '', ...dateRange(opts) })
+}
+
+let areaListCache: AreaList | null = null
+
+export function showRegionPicker(opts: RegionPickerOptions = {}): Promise<RegionResult | null> {
+  const id = nextId++
+  const shown = openPicker<RegionResult>({
+    id,
+    kind: 'region',
+    title: opts.title ?? '',
+    value: /^\d{6}$/.test(opts.value ?? '') ? opts.value! : '',
+    areaList: areaListCache,
+  })
+  if (!areaListCache) {
+    // The region table is large: fetched only when a region picker first opens.
+    import('@vant/area-data').then(
+      (m) => {
+        areaListCache = markRaw(m.areaList)
+        const picker = feedbackState.picker
+        if (picker?.id === id && picker.kind === 'region') picker.areaList = areaListCache
+      },
+      (err: unknown) => {
+        console.error('region data failed to load', err)
+        answerPicker(id, null)
+      },
+    )
+  }
+  return shown
+}
+
+/** Names of a chosen region; a level the table lacks comes back empty. */
+export function regionOf(codes: readonly string[], areaList: AreaList): RegionResult {
+  const [p = '', c = '', d = ''] = codes
+  return {
+    codes: [p, c, d],
+    names: [areaList.province_list[p] ?? '', areaList.city_list[c] ?? '', areaList.county_list[d] ?? ''],
+  }
+}
+
+/** Closes the topmost modal, sheet or picker as a cancel. False when none is open. */
+export function closeTopOverlay(): boolean {
+  const open: { id: number; close: () => void }[] = []
+  const modal = feedbackState.modals[0]
+  if (modal) open.push({ id: modal.id, close: () => answerModal(modal.id, false) })
+  const sheet = feedbackState.sheet
+  if (sheet) open.push({ id: sheet.id, close: () => answerSheet(sheet.id, null) })
+  const picker = feedbackState.picker
+  if (picker) open.push({ id: picker.id, close: () => answerPicker(picker.id, null) })
+  if (open.length === 0) return false
+  open.sort((a, b) => (shownAt.get(b.id) ?? 0) - (shownAt.get(a.id) ?? 0))
+  open[0].close()
+  return true
+}

@@ -1,0 +1,28 @@
+// The screen host's public API: the only way screens reach navigation, feedback and the device.
+export {
+  showToast,
+  hideToast,
+  showModal,
+  showLoading,
+  hideLoading,
+  showActionSheet,
+  showListPicker,
+  showDatePicker,
+  showRegionPicker,
+} from './feedback'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  setNavigationBarTitle,
+  setNavigationBarColor,
+  stopPullDownRefresh,
+  pageScrollTo,
+  setTabBarBadge,
+  removeTabBarBadge,
+} from './router'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress } from './page'
+export { platform, getStorageSync, setStorageSync, removeStorageSync } from './runtime'

@@ -1,0 +1,330 @@
+// The page stack and the five kinds of navigation. Pages under the top stay alive; tab pages
+// are created once and kept until a relaunch.
+import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { routes, tabBar, windowDefaults, screenLoader, type RouteConfig } from '@/app/routes'
+import PlaceholderPage from './PlaceholderPage.vue'
+import { PageContext } from './page'
+import { platform } from './runtime'
+import { closeTopOverlay } from './feedback'
+
+export interface PageInstance {
+  id: number
+  route: RouteConfig
+  /** The full url with its query, as it was opened. */
+  url: string
+  query: Record<string, string>
+  ctx: PageContext
+  component: ShallowRef<Component | null>
+  title: string
+  barBg: string
+  barText: string
+  refreshing: boolean
+  /** Set by the page frame: the page's own scroll container. */
+  scroller: HTMLElement | null
+  scrollTop: number
+  mounted: Promise<void>
+  markMounted: () => void
+}
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+const tabPaths = new Set(tabBar.list.map((t) => t.pagePath))
+
+export const hostState = reactive({
+  stack: [] as PageInstance[],
+  /** Tab pages created so far, by path; they survive tab switches. */
+  tabs: {} as Record<string, PageInstance>,
+  badges: tabBar.list.map(() => undefined) as (string | undefined)[],
+})
+
+let nextId = 1
+
+export class NavigationError extends Error {}
+
+export function parseUrl(url: string, from?: string): { path: string; query: Record<string, string> } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const query: Record<string, string> = {}
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    const value = eq < 0 ? '' : pair.slice(eq + 1)
+    query[decode(name)] = decode(value)
+  }
+  return { path: resolvePath(rawPath, from), query }
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/** Resolves `./pay`, `../../index/index` and `search/search` against the directory of `from`. */
+export function resolvePath(path: string, from?: string): string {
+  if (path.startsWith('/')) return normalise(path)
+  if (!from) return normalise('/' + path)
+  const dir = from.slice(0, from.lastIndexOf('/') + 1)
+  return normalise(dir + path)
+}
+
+function normalise(path: string): string {
+  const out: string[] = []
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue
+    if (part === '..') out.pop()
+    else out.push(part)
+  }
+  return '/' + out.join('/')
+}
+
+function top(): PageInstance | undefined {
+  return hostState.stack[hostState.stack.length - 1]
+}
+
+function find(url: string): { route: RouteConfig; query: Record<string, string>; path: string } {
+  const { path, query } = parseUrl(url, top()?.route.path)
+  const route = byPath.get(path)
+  if (!route) {
+    const err = new NavigationError(`page "${path}" is not found`)
+    console.error(`[host] ${err.message}`)
+    throw err
+  }
+  return { route, query, path }
+}
+
+function createPage(route: RouteConfig, query: Record<string, string>, url: string): PageInstance {
+  let markMounted: () => void = () => {}
+  const mounted = new Promise<void>((resolve) => (markMounted = resolve))
+  const page: PageInstance = reactive({
+    id: nextId++,
+    route,
+    url,
+    query,
+    ctx: markRaw(new PageContext()),
+    component: shallowRef<Component | null>(null),
+    title: route.title,
+    barBg: route.barBg ?? windowDefaults.barBg,
+    barText: route.barText ?? windowDefaults.barText,
+    refreshing: false,
+    scroller: null,
+    scrollTop: 0,
+    mounted,
+    markMounted,
+  }) as PageInstance
+  return page
+}
+
+async function loadScreen(page: PageInstance): Promise<void> {
+  const loader = screenLoader(page.route.path)
+  const mod = loader ? await loader() : { default: PlaceholderPage }
+  page.component.value = markRaw(mod.default)
+  await page.mounted
+  page.ctx.emit('load', { ...page.query })
+}
+
+function unload(page: PageInstance): void {
+  page.ctx.emit('unload')
+  if (page.route.tab) delete hostState.tabs[page.route.path]
+}
+
+function hide(page: PageInstance | undefined): void {
+  if (!page) return
+  if (page.scroller) page.scrollTop = page.scroller.scrollTop
+  page.ctx.emit('hide')
+}
+
+function show(page: PageInstance): void {
+  page.ctx.emit('show')
+}
+
+// Navigations run one after another, so a tap during a page's loading cannot interleave.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function open(page: PageInstance): Promise<void> {
+  await loadScreen(page)
+  show(page)
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return serial(async () => {
+    const { route, query, path } = find(url)
+    if (tabPaths.has(path)) {
+      console.error(`[host] navigateTo cannot open the tab page "${path}"`)
+      throw new NavigationError(`navigateTo cannot open the tab page "${path}"`)
+    }
+    const page = createPage(route, query, path + queryPart(url))
+    hide(top())
+    hostState.stack.push(page)
+    platform().history.push(page.url, hostState.stack.length)
+    await open(page)
+  })
+}
+
+function queryPart(url: string): string {
+  const i = url.indexOf('?')
+  return i < 0 ? '' : url.slice(i)
+}
+
+export function redirectTo(url: string): Promise<void> {
+  return serial(async () => {
+    const { route, query, path } = find(url)
+    if (tabPaths.has(path)) {
+      console.error(`[host] redirectTo cannot open the tab page "${path}"`)
+      throw new NavigationError(`redirectTo cannot open the tab page "${path}"`)
+    }
+    const old = hostState.stack.pop()
+    if (old) {
+      if (old.route.tab) hide(old)
+      else unload(old)
+    }
+    const page = createPage(route, query, path + queryPart(url))
+    hostState.stack.push(page)
+    platform().history.replace(page.url, hostState.stack.length)
+    await open(page)
+  })
+}
+
+export function switchTab(url: string): Promise<void> {
+  return serial(async () => {
+    const { route, path } = find(url)
+    if (!tabPaths.has(path)) {
+      console.error(`[host] switchTab can only open a tab page, not "${path}"`)
+      throw new NavigationError(`switchTab can only open a tab page, not "${path}"`)
+    }
+    const current = top()
+    if (current?.route.path === path && hostState.stack.length === 1) return
+    for (const page of [...hostState.stack].reverse()) {
+      if (page.route.tab) {
+        if (page === current) hide(page)
+      } else unload(page)
+    }
+    let page = hostState.tabs[path]
+    const isNew = !page
+    if (!page) {
+      page = createPage(route, {}, path)
+      hostState.tabs[path] = page
+    }
+    hostState.stack.splice(0, hostState.stack.length, page)
+    platform().history.replace(page.url, 1)
+    if (isNew) await loadScreen(page)
+    show(page)
+    restoreScroll(page)
+  })
+}
+
+export function reLaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const { route, query, path } = find(url)
+    for (const page of [...hostState.stack].reverse()) unload(page)
+    for (const page of Object.values(hostState.tabs)) if (!hostState.stack.includes(page)) unload(page)
+    hostState.stack.splice(0)
+    const page = createPage(route, query, path + queryPart(url))
+    if (route.tab) hostState.tabs[path] = page
+    hostState.stack.push(page)
+    platform().history.replace(page.url, 1)
+    await open(page)
+  })
+}
+
+export function navigateBack(delta = 1): Promise<void> {
+  return serial(async () => backBy(delta))
+}
+
+function backBy(delta: number): void {
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), hostState.stack.length - 1)
+  if (n <= 0) return
+  for (let i = 0; i < n; i++) {
+    const page = hostState.stack.pop()!
+    if (page.route.tab) hide(page)
+    else unload(page)
+  }
+  const uncovered = top()!
+  platform().history.replace(uncovered.url, hostState.stack.length)
+  show(uncovered)
+  restoreScroll(uncovered)
+}
+
+function restoreScroll(page: PageInstance): void {
+  const el = page.scroller
+  if (!el) return
+  const y = page.scrollTop
+  requestAnimationFrame(() => (el.scrollTop = y))
+}
+
+/** The browser's back control: an open dialog closes first; a page may refuse; else one page back. */
+export function handleBrowserBack(): void {
+  const page = top()
+  if (!page) return
+  if (closeTopOverlay() || page.ctx.emit('backPress').some((r) => r === true) || hostState.stack.length <= 1) {
+    // The browser has already left the entry; put the current page back in the address bar.
+    platform().history.push(page.url, hostState.stack.length)
+    return
+  }
+  void serial(async () => backBy(1))
+}
+
+export function getCurrentPages(): { route: string; options: Record<string, string> }[] {
+  return hostState.stack.map((p) => ({ route: p.route.path.slice(1), options: { ...p.query } }))
+}
+
+export function currentPage(): PageInstance | undefined {
+  return top()
+}
+
+export function isTabPath(path: string): boolean {
+  return tabPaths.has(path)
+}
+
+export function setNavigationBarTitle(opts: { title: string }): void {
+  const page = top()
+  if (page) page.title = opts.title
+}
+
+export function setNavigationBarColor(opts: { frontColor?: string; backgroundColor?: string }): void {
+  const page = top()
+  if (!page) return
+  if (opts.frontColor) page.barText = opts.frontColor
+  if (opts.backgroundColor) page.barBg = opts.backgroundColor
+}
+
+export function stopPullDownRefresh(): void {
+  const page = top()
+  if (page) page.refreshing = false
+}
+
+export function pageScrollTo(opts: { scrollTop?: number; duration?: number }): void {
+  const el = top()?.scroller
+  if (!el) return
+  const y = opts.scrollTop ?? 0
+  if (typeof el.scrollTo === 'function') el.scrollTo({ top: y, behavior: opts.duration ? 'smooth' : 'auto' })
+  else el.scrollTop = y
+}
+
+export function setTabBarBadge(opts: { index: number; text: string }): void {
+  if (opts.index >= 0 && opts.index < hostState.badges.length) hostState.badges[opts.index] = String(opts.text)
+}
+
+export function removeTabBarBadge(opts: { index: number }): void {
+  if (opts.index >= 0 && opts.index < hostState.badges.length) hostState.badges[opts.index] = undefined
+}
+
+/** Opens the first page: the address bar's deep link if it names a known page, else the entry. */
+export function start(entry: string): Promise<void> {
+  const deep = platform().history.initialUrl()
+  if (deep) {
+    const { path } = parseUrl(deep)
+    if (byPath.has(path)) return reLaunch(deep)
+  }
+  return reLaunch(entry)
+}
+
+export function bindHistory(): void {
+  platform().history.onBack(handleBrowserBack)
+}

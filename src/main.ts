@@ -1,0 +1,6 @@
+import './app/base.css'
+import { createBrowserPlatform } from './host/browser'
+import { settings } from './app/config'
+import { startApp } from './app/app'
+
+void startApp(createBrowserPlatform(settings), '#app')
