@@ -21,9 +21,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
+          silent: 'passed-only',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/support/setup.ts'],
+          // Vant's modules import their CSS; let Vite handle them instead of Node.
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },
       },
       {

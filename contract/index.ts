@@ -1,11 +1,13 @@
 // Every endpoint the client calls, keyed by its path. The client imports this module for types only.
 import { userEndpoints } from './user'
 import { commonEndpoints } from './common'
+import { orderEndpoints } from './order'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
 export const endpoints = {
   ...userEndpoints,
   ...commonEndpoints,
+  ...orderEndpoints,
 }
 
 export type Endpoints = typeof endpoints

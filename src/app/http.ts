@@ -45,7 +45,7 @@ export interface ApiClientDeps {
   apiBase: string
   http: HttpFacility
   /** Where the login token lives; the app's storage keys by default. */
-  storage?: Pick<StorageFacility, 'remove'>
+  storage?: StorageFacility
   ui: ApiClientUi
   nav: ApiClientNav
   timeout?: number

@@ -237,11 +237,14 @@ function startOfDay(d: Date): Date {
 export function dateRange(opts: DatePickerOptions, today = new Date()): { value: Date; minDate: Date; maxDate: Date } {
   const wanted = startOfDay(opts.value ?? today)
   const given = { min: opts.minDate && startOfDay(opts.minDate), max: opts.maxDate && startOfDay(opts.maxDate) }
-  // A bound not given is ten years from today, widened to reach the value and the other bound.
-  const earliest = (...ds: (Date | undefined)[]) => new Date(Math.min(...ds.filter((d) => d).map((d) => d!.getTime())))
-  const latest = (...ds: (Date | undefined)[]) => new Date(Math.max(...ds.filter((d) => d).map((d) => d!.getTime())))
-  const minDate = given.min ?? earliest(new Date(today.getFullYear() - 10, 0, 1), wanted, given.max)
-  let maxDate = given.max ?? latest(new Date(today.getFullYear() + 10, 11, 31), wanted, given.min)
+  // A bound not given lies ten years off (from today, or from the other bound), widened to reach the value.
+  const yearsFrom = (d: Date, years: number) =>
+    years < 0 ? new Date(d.getFullYear() + years, 0, 1) : new Date(d.getFullYear() + years, 11, 31)
+  const times = (...ds: (Date | undefined)[]) => ds.filter((d): d is Date => !!d).map((d) => d.getTime())
+  const minDate =
+    given.min ?? new Date(Math.min(...times(yearsFrom(today, -10), wanted, given.max && yearsFrom(given.max, -10))))
+  let maxDate =
+    given.max ?? new Date(Math.max(...times(yearsFrom(today, 10), wanted, given.min && yearsFrom(given.min, 10))))
   if (maxDate < minDate) maxDate = minDate
   const value = wanted < minDate ? minDate : wanted > maxDate ? maxDate : wanted
   return { value, minDate, maxDate }
@@ -297,7 +300,21 @@ export function regionOf(codes: readonly string[], areaList: AreaList): RegionRe
   }
 }
 
-/** Closes the topmost modal, sheet or picker as a cancel. False when none is open. */
+// Overlays drawn by others (the image preview) that the back button must close too.
+const foreignOverlays = new Map<number, () => void>()
+
+/** Registers an open overlay with closeTopOverlay; call the returned function once it has closed. */
+export function trackOverlay(close: () => void): () => void {
+  const id = nextId++
+  foreignOverlays.set(id, close)
+  markShown(id)
+  return () => {
+    foreignOverlays.delete(id)
+    shownAt.delete(id)
+  }
+}
+
+/** Closes the topmost modal, sheet, picker or image preview as a cancel. False when none is open. */
 export function closeTopOverlay(): boolean {
   const open: { id: number; close: () => void }[] = []
   const modal = feedbackState.modals[0]
@@ -306,6 +323,16 @@ export function closeTopOverlay(): boolean {
   if (sheet) open.push({ id: sheet.id, close: () => answerSheet(sheet.id, null) })
   const picker = feedbackState.picker
   if (picker) open.push({ id: picker.id, close: () => answerPicker(picker.id, null) })
+  for (const [id, close] of foreignOverlays) {
+    open.push({
+      id,
+      close: () => {
+        foreignOverlays.delete(id)
+        shownAt.delete(id)
+        close()
+      },
+    })
+  }
   if (open.length === 0) return false
   open.sort((a, b) => (shownAt.get(b.id) ?? 0) - (shownAt.get(a.id) ?? 0))
   open[0].close()

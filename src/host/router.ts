@@ -1,6 +1,6 @@
 // The page stack and the five kinds of navigation. Pages under the top stay alive; tab pages
 // are created once and kept until a relaunch.
-import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { markRaw, reactive, type Component } from 'vue'
 import { routes, tabBar, windowDefaults, screenLoader, type RouteConfig } from '@/app/routes'
 import PlaceholderPage from './PlaceholderPage.vue'
 import { PageContext } from './page'
@@ -14,7 +14,7 @@ export interface PageInstance {
   url: string
   query: Record<string, string>
   ctx: PageContext
-  component: ShallowRef<Component | null>
+  component: Component | null
   title: string
   barBg: string
   barText: string
@@ -103,7 +103,7 @@ function createPage(route: RouteConfig, query: Record<string, string>, url: stri
     url,
     query,
     ctx: markRaw(new PageContext()),
-    component: shallowRef<Component | null>(null),
+    component: null,
     title: route.title,
     barBg: route.barBg ?? windowDefaults.barBg,
     barText: route.barText ?? windowDefaults.barText,
@@ -119,7 +119,7 @@ function createPage(route: RouteConfig, query: Record<string, string>, url: stri
 async function loadScreen(page: PageInstance): Promise<void> {
   const loader = screenLoader(page.route.path)
   const mod = loader ? await loader() : { default: PlaceholderPage }
-  page.component.value = markRaw(mod.default)
+  page.component = markRaw(mod.default)
   await page.mounted
   page.ctx.emit('load', { ...page.query })
 }
@@ -145,6 +145,11 @@ function serial<T>(job: () => Promise<T>): Promise<T> {
   const run = queue.then(job, job)
   queue = run.catch(() => undefined)
   return run
+}
+
+/** Resolves once every navigation asked for so far has finished. */
+export function whenIdle(): Promise<unknown> {
+  return queue
 }
 
 async function open(page: PageInstance): Promise<void> {

@@ -1,0 +1,58 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config'
+
+const dir = mkdtempSync(join(tmpdir(), 'qihe-config-'))
+const aFile = join(dir, 'plain-file')
+writeFileSync(aFile, 'x')
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const base = { DATA_DIR: join(dir, 'data') }
+
+describe('loadConfig', () => {
+  it('fills the defaults', () => {
+    const c = loadConfig(base, [])
+    expect(c).toMatchObject({ host: '0.0.0.0', port: 8080, dataDir: join(dir, 'data'), mediaBaseUrl: '/' })
+    expect(c.demo).toEqual({ merchantMobile: '13800138000', merchantPassword: 'qihe2026', salesmanMobile: '13900139000', salesmanPassword: 'qihe2026' })
+  })
+
+  it('lets the command line win over the environment', () => {
+    const c = loadConfig({ ...base, PORT: '9000' }, ['--port', '9100', `--data=${join(dir, 'other')}`])
+    expect([c.port, c.dataDir]).toEqual([9100, join(dir, 'other')])
+  })
+
+  it.each([
+    ['a port that is not a number', { PORT: 'eighty' }, [], /PORT must be a whole number/],
+    ['a port with a fraction', { PORT: '80.5' }, [], /PORT must be a whole number/],
+    ['port 0', { PORT: '0' }, [], /between 1 and 65535/],
+    ['a port out of range', {}, ['--port', '70000'], /between 1 and 65535/],
+    ['a data folder below a plain file', { DATA_DIR: join(aFile, 'data') }, [], /DATA_DIR .* is not a writable folder/],
+    ['a data folder that is a file', { DATA_DIR: aFile }, [], /DATA_DIR .* is not a writable folder/],
+    ['a media base without a trailing slash', { MEDIA_BASE_URL: 'https://img.example.com' }, [], /MEDIA_BASE_URL must end with/],
+    ['a media base of another scheme', { MEDIA_BASE_URL: 'ftp://img.example.com/' }, [], /MEDIA_BASE_URL must be/],
+    ['a bad demo mobile', { DEMO_MERCHANT_MOBILE: '12345' }, [], /DEMO_MERCHANT_MOBILE must be an 11-digit/],
+    ['the same demo mobile twice', { DEMO_SALESMAN_MOBILE: '13800138000' }, [], /must differ/],
+    ['a short demo password', { DEMO_SALESMAN_PASSWORD: '123' }, [], /DEMO_SALESMAN_PASSWORD must have 6 to 64/],
+    ['an unknown option', {}, ['--prot', '80'], /unknown option --prot/],
+    ['an option without its value', {}, ['--port'], /--port needs a value/],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, [], /LOG_LEVEL/],
+  ])('refuses %s', (_case, env, argv, message) => {
+    expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(ConfigError)
+    expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(message)
+  })
+})
+
+describe('npm start with a bad setting', () => {
+  it('stops with exit code 1 and says why', async () => {
+    const run = promisify(execFile)
+    const err = await run(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', 'abc'], {
+      env: { ...process.env, DATA_DIR: join(dir, 'data') },
+    }).catch((e: { code: number; stderr: string }) => e)
+    expect(err).toMatchObject({ code: 1 })
+    expect((err as { stderr: string }).stderr).toContain('PORT must be a whole number, got "abc"')
+  }, 20000)
+})

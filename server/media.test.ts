@@ -1,0 +1,174 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { createTestApp, type TestApp } from './test-helpers'
+import { mediaUrl, parseSuffix, resolveInside } from './media'
+
+function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })[format]().toBuffer()
+}
+
+function multipart(parts: Array<{ name: string; value: Buffer | string; filename?: string; type?: string }>) {
+  const boundary = '----qihe' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(t: TestApp, file: Buffer | string, filename = 'a.jpg', opts: { token?: string; as?: 'field' | 'header' | 'query' } = {}) {
+  const fields = opts.as === 'field' && opts.token ? [{ name: 'token', value: opts.token }] : []
+  const body = multipart([...fields, { name: 'file', value: file, filename, type: 'image/jpeg' }])
+  const headers: Record<string, string> = { ...body.headers, ...(opts.as === 'header' && opts.token ? { token: opts.token } : {}) }
+  const url = opts.as === 'query' && opts.token ? `/api/common/upload?token=${opts.token}` : '/api/common/upload'
+  const res = await t.app.inject({ method: 'POST', url, headers, payload: body.payload })
+  return { status: res.statusCode, body: res.json() }
+}
+
+describe('api/common/upload', () => {
+  it.each(['field', 'header', 'query'] as const)('stores a picture re-encoded as JPEG (token as %s) and serves it', async (as) => {
+    const t = await createTestApp()
+    const token = await t.login()
+    const res = await upload(t, await picture(640, 480, 'png'), 'me.png', { token, as })
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.url).toMatch(/^uploads\/avatar\/[0-9a-f]{32}\.jpg$/)
+
+    const got = await t.app.inject({ method: 'GET', url: `/${res.body.data.url}` })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/jpeg')
+    expect(got.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+    const meta = await sharp(got.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 640, 480, undefined])
+  })
+
+  it('turns a picture upright by its EXIF orientation and drops the metadata', async () => {
+    const t = await createTestApp()
+    const token = await t.login()
+    const rotated = await sharp(await picture(300, 100)).withMetadata({ orientation: 6 }).jpeg().toBuffer()
+    const res = await upload(t, rotated, 'r.jpg', { token, as: 'field' })
+    const got = await t.app.inject({ method: 'GET', url: `/${res.body.data.url}` })
+    const meta = await sharp(got.rawPayload).metadata()
+    expect([meta.width, meta.height, meta.orientation]).toEqual([100, 300, undefined])
+  })
+
+  const NOT_PICTURE = '请上传图片文件（JPG、PNG、WEBP或GIF）'
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'
+  it.each([
+    ['no token', async () => picture(10, 10), undefined, 'a.jpg', 200, 1000, '请先登录'],
+    ['a stale token', async () => picture(10, 10), 'ab'.repeat(32), 'a.jpg', 401, 401, '登录已失效，请重新登录'],
+    ['a file that is not a picture', async () => Buffer.from('%PDF-1.4 hello'), 'T', 'a.pdf', 200, 0, NOT_PICTURE],
+    ['a text file renamed to .jpg', async () => Buffer.from('just some text, honestly'), 'T', 'fake.jpg', 200, 0, NOT_PICTURE],
+    ['an SVG', async () => Buffer.from(svg), 'T', 'x.svg', 200, 0, NOT_PICTURE],
+    ['an SVG renamed to .jpg', async () => Buffer.from(svg), 'T', 'x.jpg', 200, 0, NOT_PICTURE],
+    ['a file over 5 MB', async () => Buffer.concat([await picture(10, 10), Buffer.alloc(5 * 1024 * 1024)]), 'T', 'big.jpg', 200, 0, '图片不能超过5MB'],
+    ['a picture over 40 megapixels', async () => picture(8000, 5001, 'png'), 'T', 'huge.png', 200, 0, '图片尺寸过大'],
+  ])('refuses %s', async (_case, make, tokenKind, filename, status, code, msg) => {
+    const t = await createTestApp()
+    const token = tokenKind === 'T' ? await t.login() : tokenKind
+    const res = await upload(t, await make(), filename, { token, as: 'field' })
+    expect(res.status).toBe(status)
+    expect(res.body.code).toBe(code)
+    expect(res.body.msg).toBe(msg)
+    expect(res.body.data).toBeNull()
+  })
+
+  it('refuses a request without a file part', async () => {
+    const t = await createTestApp()
+    const token = await t.login()
+    const body = multipart([{ name: 'token', value: token }])
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: body.headers, payload: body.payload })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('pictures under /uploads', () => {
+  async function withPicture() {
+    const t = await createTestApp()
+    mkdirSync(join(t.dataDir, 'uploads', 'goods'), { recursive: true })
+    writeFileSync(join(t.dataDir, 'uploads', 'goods', 'apple.jpg'), await picture(800, 400))
+    writeFileSync(join(t.dataDir, 'uploads', 'goods', 'page.html'), '<script>alert(1)</script>')
+    writeFileSync(join(t.dataDir, 'secret.txt'), 'top secret')
+    return t
+  }
+
+  it.each([
+    ['the original', '/uploads/goods/apple.jpg', 800],
+    ['the dot form', '/uploads/goods/apple.jpg.w300.jpg', 300],
+    ['the dash form', '/uploads/goods/apple.jpg-w200', 200],
+    ['the dash form with .jpg', '/uploads/goods/apple.jpg-w500.jpg', 500],
+    ['width 100', '/uploads/goods/apple.jpg-w100', 100],
+    ['width 700', '/uploads/goods/apple.jpg.w700.jpg', 700],
+  ])('serves %s at its width', async (_case, url, width) => {
+    const t = await withPicture()
+    for (let round = 0; round < 2; round++) {
+      // The second round is answered from the disk cache.
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(width)
+    }
+  })
+
+  it('never enlarges a small picture', async () => {
+    const t = await withPicture()
+    writeFileSync(join(t.dataDir, 'uploads', 'goods', 'tiny.jpg'), await picture(50, 50))
+    const res = await t.app.inject({ method: 'GET', url: '/uploads/goods/tiny.jpg.w300.jpg' })
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(50)
+  })
+
+  it.each([
+    ['a width off the list', '/uploads/goods/apple.jpg.w250.jpg'],
+    ['a dash width off the list', '/uploads/goods/apple.jpg-w1000'],
+    ['an unknown picture', '/uploads/goods/pear.jpg'],
+    ['an unknown picture with a suffix', '/uploads/goods/pear.jpg-w200'],
+    ['a file that is not a picture', '/uploads/goods/page.html'],
+    ['the folder itself', '/uploads/goods'],
+    ['../', '/uploads/../secret.txt'],
+    ['../ inside the folder', '/uploads/goods/../../secret.txt'],
+    ['%2e%2e%2f', '/uploads/%2e%2e%2fsecret.txt'],
+    ['%2E%2E/', '/uploads/%2E%2E/secret.txt'],
+    ['double encoding', '/uploads/%252e%252e%252fsecret.txt'],
+    ['a backslash', '/uploads/..\\secret.txt'],
+    ['an encoded backslash', '/uploads/..%5csecret.txt'],
+    ['an absolute path', '/uploads//etc/passwd'],
+    ['an encoded absolute path', '/uploads/%2fetc%2fpasswd'],
+    ['a NUL byte', '/uploads/goods/apple.jpg%00.png'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const t = await withPicture()
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('top secret')
+  })
+})
+
+describe('media helpers', () => {
+  it.each([
+    ['a.jpg.w300.jpg', { original: 'a.jpg', width: 300 }],
+    ['a.jpg-w200', { original: 'a.jpg', width: 200 }],
+    ['a.jpg-w200.jpg', { original: 'a.jpg', width: 200 }],
+    ['a.jpg', null],
+    ['a.w300.png', null],
+  ])('parses the suffix of %s', (path, want) => {
+    expect(parseSuffix(path)).toEqual(want)
+  })
+
+  it('keeps every resolved path inside the root', () => {
+    expect(resolveInside('/data/uploads', 'avatar/x.jpg')).toBe('/data/uploads/avatar/x.jpg')
+    expect(resolveInside('/data/uploads', 'avatar/%2e%2e/x.jpg')).toBeNull()
+    expect(resolveInside('/data/uploads', '%E0%A4%A')).toBeNull()
+  })
+
+  it('builds complete addresses from relative paths', () => {
+    expect(mediaUrl('uploads/goods/a.jpg')).toBe('/uploads/goods/a.jpg')
+    expect(mediaUrl('/uploads/goods/a.jpg')).toBe('/uploads/goods/a.jpg')
+    expect(mediaUrl('')).toBe('')
+  })
+})

@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+import { dirname, extname, join, resolve, sep } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import { envelope, tokenOf } from './http'
+import { Refusal } from './errors'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export const MAX_UPLOAD_PIXELS = 40_000_000
+/** Widths a suffix may ask for; anything else is a 404, so nobody can fill the disk with sizes. */
+export const WIDTHS = [100, 200, 300, 500, 700]
+
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+}
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif'])
+const LONG_CACHE = 'public, max-age=31536000, immutable'
+
+let mediaBase = '/'
+
+export function setMediaBaseUrl(base: string): void {
+  mediaBase = base
+}
+
+/** A complete picture address (for the `…_text` fields) from a stored relative path. */
+export function mediaUrl(relPath: string): string {
+  if (relPath === '') return ''
+  return mediaBase + relPath.replace(/^\/+/, '')
+}
+
+const SAFE_PATH = /^[A-Za-z0-9_\-./]+$/
+
+/**
+ * The file under `root` that a raw request path names, or null when it would leave the folder:
+ * decoded once only (a "%" left after decoding means a second encoding), no backslashes,
+ * no empty, "." or ".." segments.
+ */
+export function resolveInside(root: string, rawPath: string): string | null {
+  let rel: string
+  try {
+    rel = decodeURIComponent(rawPath)
+  } catch {
+    return null
+  }
+  if (!SAFE_PATH.test(rel)) return null
+  if (rel.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')) return null
+  const full = resolve(root, rel)
+  return full.startsWith(root + sep) ? full : null
+}
+
+/** `x.jpg.w300.jpg`, `x.jpg-w200`, `x.jpg-w200.jpg` → the original and the width. */
+export function parseSuffix(path: string): { original: string; width: number } | null {
+  const m = /^(.+)\.w(\d{1,4})\.jpg$/.exec(path) ?? /^(.+)-w(\d{1,4})(?:\.jpg)?$/.exec(path)
+  return m ? { original: m[1], width: Number(m[2]) } : null
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile()
+  } catch {
+    return false
+  }
+}
+
+export interface MediaOptions {
+  /** DATA_DIR/uploads, served at /uploads/. */
+  uploadsDir: string
+  /** Where scaled copies are kept. */
+  cacheDir: string
+}
+
+export function registerMedia(app: FastifyInstance, opts: MediaOptions): void {
+  const uploadsDir = resolve(opts.uploadsDir)
+  const cacheDir = resolve(opts.cacheDir)
+  const inFlight = new Map<string, Promise<void>>()
+
+  function scaled(original: string, width: number): Promise<string> {
+    const target = join(cacheDir, `w${width}`, `${original.slice(uploadsDir.length + 1)}.jpg`)
+    const pending =
+      inFlight.get(target) ??
+      (async () => {
+        if (await isFile(target)) return
+        await mkdir(dirname(target), { recursive: true })
+        const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`
+        await sharp(original).rotate().resize({ width, withoutEnlargement: true }).jpeg({ quality: 82 }).toFile(tmp)
+        await rename(tmp, target)
+      })().finally(() => inFlight.delete(target))
+    inFlight.set(target, pending)
+    return pending.then(() => target)
+  }
+
+  function notFound(reply: FastifyReply) {
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  }
+
+  function sendFile(reply: FastifyReply, file: string, type: string) {
+    return reply
+      .header('Cache-Control', LONG_CACHE)
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(type)
+      .send(createReadStream(file))
+  }
+
+  app.get('/uploads/*', async (request, reply) => {
+    const raw = request.raw.url ?? ''
+    const rawPath = raw.slice('/uploads/'.length).split('?')[0]
+    const file = resolveInside(uploadsDir, rawPath)
+    if (!file) return notFound(reply)
+    const type = TYPES[extname(file).toLowerCase()]
+    if (type && (await isFile(file))) return sendFile(reply, file, type)
+    const asked = parseSuffix(file)
+    if (!asked || !WIDTHS.includes(asked.width)) return notFound(reply)
+    if (!TYPES[extname(asked.original).toLowerCase()] || !(await isFile(asked.original))) return notFound(reply)
+    return sendFile(reply, await scaled(asked.original, asked.width), 'image/jpeg')
+  })
+
+  app.post('/api/common/upload', async (request, reply) => {
+    const early = tokenOf(request, (request.query ?? {}) as Record<string, unknown>)
+    if (early !== '') await app.deps.auth.authenticate(early)
+    const { file, fields } = await readUpload(request)
+    if (early === '') await app.deps.auth.authenticate(tokenOf(request, fields))
+    if (!file) throw new Refusal('请选择要上传的图片')
+    const stored = await reencode(file)
+    const rel = `avatar/${randomBytes(16).toString('hex')}.jpg`
+    const target = join(uploadsDir, rel)
+    await mkdir(dirname(target), { recursive: true })
+    await writeFile(target, stored, { flag: 'wx' })
+    return reply.send(envelope({ url: `uploads/${rel}` }))
+  })
+}
+
+async function readUpload(request: FastifyRequest): Promise<{ file?: Buffer; fields: Record<string, unknown> }> {
+  if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
+  const fields: Record<string, unknown> = {}
+  let file: Buffer | undefined
+  for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      try {
+        file = await part.toBuffer()
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
+        throw e
+      }
+    } else {
+      fields[part.fieldname] = part.value
+    }
+  }
+  return { file, fields }
+}
+
+/** Checked by content, not by name; stored as a fresh JPEG so nothing of the sender's file survives. */
+async function reencode(input: Buffer): Promise<Buffer> {
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>
+  try {
+    // Reading the header decodes no pixels, so the size is checked below with its own message.
+    meta = await sharp(input, { limitInputPixels: false }).metadata()
+  } catch {
+    throw new Refusal('请上传图片文件（JPG、PNG、WEBP或GIF）')
+  }
+  if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new Refusal('请上传图片文件（JPG、PNG、WEBP或GIF）')
+  if (!meta.width || !meta.height || meta.width * meta.height > MAX_UPLOAD_PIXELS) throw new Refusal('图片尺寸过大')
+  try {
+    return await sharp(input, { limitInputPixels: MAX_UPLOAD_PIXELS }).rotate().jpeg({ quality: 85 }).toBuffer()
+  } catch {
+    throw new Refusal('图片已损坏，请换一张')
+  }
+}

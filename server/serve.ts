@@ -1,0 +1,46 @@
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import type { Config } from './config'
+import { migrate, openDb, type Db } from './db'
+import { seed } from './db/seed'
+
+export interface Running {
+  app: FastifyInstance
+  db: Db
+  /** The port actually bound (differs from the setting when that is 0). */
+  port: number
+  close(): Promise<void>
+}
+
+/** Opens (creating and seeding on first start) the database in the data folder and listens. */
+export async function startServer(config: Config, opts: { distDir?: string; logger?: boolean } = {}): Promise<Running> {
+  const db = openDb(join(config.dataDir, 'qihe.sqlite'))
+  try {
+    await migrate(db)
+    await seed(db, config.demo)
+    await db.deleteFrom('sessions').where('expires_at', '<=', Date.now()).execute()
+    const app = await buildApp({
+      db,
+      dataDir: config.dataDir,
+      mediaBaseUrl: config.mediaBaseUrl,
+      distDir: opts.distDir,
+      logger: opts.logger === false ? false : { level: config.logLevel },
+    })
+    await app.listen({ host: config.host, port: config.port })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : config.port
+    return {
+      app,
+      db,
+      port,
+      async close() {
+        await app.close()
+        await db.destroy()
+      },
+    }
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+}

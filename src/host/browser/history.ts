@@ -1,0 +1,17 @@
+import type { HistoryFacility } from '../platform'
+
+// Hash routing: the page address lives after "#", so a static server can host the app anywhere.
+export function createBrowserHistory(): HistoryFacility {
+  return {
+    initialUrl: () => window.location.hash.replace(/^#/, ''),
+    push(url, depth) {
+      window.history.pushState({ depth }, '', `#${url}`)
+    },
+    replace(url, depth) {
+      window.history.replaceState({ depth }, '', `#${url}`)
+    },
+    onBack(listener) {
+      window.addEventListener('popstate', () => listener())
+    },
+  }
+}

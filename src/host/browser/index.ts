@@ -1,0 +1,43 @@
+import type { Platform } from '../platform'
+import { createBrowserDevice } from './device'
+import { createBrowserHistory } from './history'
+import { createBrowserDownload, createBrowserHttp, createBrowserUpload } from './http'
+import { createBrowserLocation } from './location'
+import { createBrowserNetwork } from './network'
+import { createBrowserPayment } from './payment'
+import { createBrowserPermission } from './permission'
+import { createSandboxPayment } from './sandboxPayment'
+import { createBrowserStorage } from './storage'
+
+export interface HostSettings {
+  /** API server base address, ending with "/". */
+  apiBase: string
+  webUrl: string
+  /** Pay through the reference server's sandbox instead of the provider apps. */
+  sandboxPay: boolean
+  /** Map address with {lat}, {lng}, {name}; '' for the OpenStreetMap default. */
+  mapLink: string
+  /** Reverse-geocoding service; '' for none. */
+  geocoderUrl: string
+  appVersion: string
+}
+
+export function createBrowserPlatform(settings: HostSettings): Platform {
+  const http = createBrowserHttp()
+  return {
+    storage: createBrowserStorage(),
+    http,
+    upload: createBrowserUpload(),
+    download: createBrowserDownload(),
+    location: createBrowserLocation({ geocoderUrl: settings.geocoderUrl }),
+    permission: createBrowserPermission(),
+    payment: settings.sandboxPay ? createSandboxPayment({ http, apiBase: settings.apiBase }) : createBrowserPayment(),
+    device: createBrowserDevice({ mapLink: settings.mapLink, appVersion: settings.appVersion }),
+    network: createBrowserNetwork(),
+    history: createBrowserHistory(),
+  }
+}
+
+export { encodeParams, parseBody } from './http'
+export { wgs84ToGcj02 } from './location'
+export { networkStatusOf } from './network'

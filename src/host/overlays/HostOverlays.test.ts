@@ -1,0 +1,175 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import HostOverlays from './HostOverlays.vue'
+import {
+  closeTopOverlay,
+  feedbackState,
+  hideLoading,
+  hideToast,
+  showActionSheet,
+  showDatePicker,
+  showListPicker,
+  showLoading,
+  showModal,
+  showRegionPicker,
+  showToast,
+} from '../feedback'
+
+let wrapper: VueWrapper
+
+beforeEach(() => {
+  wrapper = mount(HostOverlays, { attachTo: document.body })
+})
+
+afterEach(() => {
+  while (closeTopOverlay());
+  hideToast()
+  hideLoading()
+  wrapper.unmount()
+  vi.useRealTimers()
+})
+
+function visibleTexts(selector: string): string[] {
+  return wrapper
+    .findAll(selector)
+    .filter((w) => w.isVisible())
+    .map((w) => w.text())
+}
+
+async function tap(text: string): Promise<void> {
+  const target = wrapper.findAll('button, [role="button"]').find((w) => w.isVisible() && w.text() === text)
+  if (!target) throw new Error(`nothing to tap labelled "${text}"; visible: ${visibleTexts('button').join(', ')}`)
+  await target.trigger('click')
+  await flushPromises()
+}
+
+describe('toast and loading elements', () => {
+  it('shows one toast and a separate loading element', async () => {
+    vi.useFakeTimers()
+    showLoading({ title: '加载中' })
+    showToast({ title: '第一' })
+    showToast({ title: '第二', mask: true })
+    await flushPromises()
+    expect(visibleTexts('.host-toast')).toEqual(['第二'])
+    expect(visibleTexts('.host-loading')).toEqual(['加载中'])
+    expect(wrapper.find('.host-toast').element.parentElement!.classList).toContain('host-layer--mask')
+
+    vi.advanceTimersByTime(1500)
+    await flushPromises()
+    expect(wrapper.find('.host-toast').exists()).toBe(false)
+    expect(visibleTexts('.host-loading')).toEqual(['加载中'])
+  })
+
+  it('masks the page only when asked', async () => {
+    showToast({ title: '提示' })
+    await flushPromises()
+    expect(wrapper.find('.host-toast').element.parentElement!.classList).not.toContain('host-layer--mask')
+    showLoading({ title: '', mask: false })
+    await flushPromises()
+    expect(wrapper.find('.host-loading').element.parentElement!.classList).not.toContain('host-layer--mask')
+  })
+})
+
+describe('modal', () => {
+  it('settles by its buttons, one modal after another', async () => {
+    const login = showModal({
+      title: '温馨提示',
+      content: '此时此刻需要您登录喔~',
+      confirmText: '去登录',
+      cancelText: '再逛会',
+    })
+    const notice = showModal({ title: '提示', content: '已复制', showCancel: false })
+    await flushPromises()
+    expect(wrapper.text()).toContain('此时此刻需要您登录喔~')
+    expect(wrapper.text()).not.toContain('已复制')
+
+    await tap('去登录')
+    await expect(login).resolves.toEqual({ confirm: true, cancel: false })
+    expect(wrapper.text()).toContain('已复制')
+    expect(visibleTexts('button')).toEqual(['确定'])
+
+    await tap('确定')
+    await expect(notice).resolves.toEqual({ confirm: true, cancel: false })
+    expect(visibleTexts('.van-dialog')).toEqual([])
+  })
+
+  it('resolves cancel by the cancel button and by back', async () => {
+    const first = showModal({ content: '确定删除吗？' })
+    await flushPromises()
+    await tap('取消')
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+
+    const second = showModal({ content: '再次确认' })
+    await flushPromises()
+    expect(closeTopOverlay()).toBe(true)
+    await flushPromises()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+    expect(visibleTexts('.van-dialog')).toEqual([])
+  })
+})
+
+describe('action sheet', () => {
+  it.each([
+    ['从相册选择', { tapIndex: 1 }],
+    ['拍照', { tapIndex: 0 }],
+    ['取消', null],
+  ])('tapping %s resolves %o', async (text, expected) => {
+    const result = showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await flushPromises()
+    await tap(text)
+    await expect(result).resolves.toEqual(expected)
+    expect(feedbackState.sheet).toBeNull()
+  })
+})
+
+describe('pickers', () => {
+  it('list picker confirms the start index and cancels to null', async () => {
+    const chosen = showListPicker({ title: '选择时段', columns: ['上午', '下午'], value: 1 })
+    await flushPromises()
+    expect(wrapper.text()).toContain('选择时段')
+    await tap('确认')
+    await expect(chosen).resolves.toBe(1)
+
+    const cancelled = showListPicker({ columns: ['上午', '下午'] })
+    await flushPromises()
+    await tap('取消')
+    await expect(cancelled).resolves.toBeNull()
+  })
+
+  it('date picker keeps the chosen day inside its bounds', async () => {
+    const min = new Date(2024, 5, 16)
+    const chosen = showDatePicker({ value: new Date(2023, 0, 1), minDate: min, maxDate: new Date(2024, 7, 31) })
+    await flushPromises()
+    await tap('确认')
+    await expect(chosen).resolves.toEqual(min)
+  })
+
+  it('a toast while a picker is open does not reset its selection', async () => {
+    const chosen = showListPicker({ columns: ['a', 'b', 'c'], value: 2 })
+    await flushPromises()
+    showToast({ title: '提示' })
+    await flushPromises()
+    await tap('确认')
+    await expect(chosen).resolves.toBe(2)
+  })
+
+  it('region picker gives codes and standard names', async () => {
+    const chosen = showRegionPicker({ value: '110101' })
+    await vi.waitFor(() => expect(wrapper.text()).toContain('东城区'))
+    await tap('确认')
+    await expect(chosen).resolves.toEqual({
+      codes: ['110000', '110100', '110101'],
+      names: ['北京市', '北京市', '东城区'],
+    })
+  })
+
+  it('region picker starts on the given district of another province', async () => {
+    const chosen = showRegionPicker({ value: '440305' })
+    await vi.waitFor(() => expect(wrapper.text()).toContain('南山区'))
+    await tap('确认')
+    await expect(chosen).resolves.toEqual({
+      codes: ['440000', '440300', '440305'],
+      names: ['广东省', '深圳市', '南山区'],
+    })
+  })
+})

@@ -1,0 +1,45 @@
+// Members every screen uses: the media server's address, navigation with a login test, going back,
+// and the rule that turns the server's picture paths into addresses.
+import { settings } from '@/app/config'
+import { readKey } from '@/app/storage'
+import { navigateBack, navigateTo, showToast } from '@/host'
+
+/** The web and media server, ending with a slash. */
+export const webUrl: string = settings.webUrl
+
+/** Pushes `path?query`; with a login flag and no stored token sends the user to the login entry and returns false. */
+export function goLink(path: string, query = '', login?: string | boolean): false | undefined {
+  if (login && !readKey('llToken')) {
+    showToast({ title: '请先登陆！', icon: 'none' })
+    // The requested page is not remembered: after the login the user lands on the home tab.
+    setTimeout(() => navigateTo('/pages/login/enter'), 1500)
+    return false
+  }
+  navigateTo(path + '?' + query)
+  return undefined
+}
+
+/** Goes back exactly one page, whatever it is given (it is bound to taps). */
+export function goBack(): void {
+  navigateBack(1)
+}
+
+/** Size suffixes of a picture given as a path relative to `webUrl`. */
+export type PicSuffix = '.w100.jpg' | '.w200.jpg' | '.w300.jpg' | '.w700.jpg'
+/** Size suffixes of a picture given as a complete address. */
+export type FullPicSuffix = '-w100' | '-w200' | '-w300' | '-w500' | '-w200.jpg'
+
+export function picUrl(relPath: string, suffix: PicSuffix | '' = ''): string {
+  return webUrl + relPath + suffix
+}
+
+export function fullPic(address: string, suffix: FullPicSuffix | '' = ''): string {
+  return address + suffix
+}
+
+export const DEFAULT_AVATAR = 'static/tx_default.png'
+
+/** An avatar path, or the built-in default picture when the user has none. */
+export function avatarUrl(path: string | null | undefined): string {
+  return webUrl + (path || DEFAULT_AVATAR)
+}
