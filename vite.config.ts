@@ -16,12 +16,13 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
   test: {
+    // Screens log rejected calls; show that only where a test fails.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
         test: {
           name: 'client',
-          silent: 'passed-only',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/support/setup.ts'],

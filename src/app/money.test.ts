@@ -54,7 +54,14 @@ describe('cartTotals', () => {
     ['0.1 × 3', [line('0.1', '0.1', 3)], 1, '0.30', 0.3, '0.00'],
     ['1.15 × 3', [line('1.15', '1.15', 3)], 1, '3.45', 3.45, '0.00'],
     ['9.9 × 3 against 10.1 × 3', [line(9.9, 10.1, 3)], 1, '29.70', 30.3, '0.60'],
-    ['several selected lines', [line('0.10', '0.20', 1), line('0.20', '0.40', 1), line('2.35', '3.00', 7)], 3, '16.75', 21.6, '4.85'],
+    [
+      'several selected lines',
+      [line('0.10', '0.20', 1), line('0.20', '0.40', 1), line('2.35', '3.00', 7)],
+      3,
+      '16.75',
+      21.6,
+      '4.85',
+    ],
     ['no line selected', [line('9.90', '12.00', 2, 0)], 1, '0.00', 0, '0.00'],
   ])('%s', (_name, lines, count, vip, list, saving) => {
     expect(cartTotals(lines)).toEqual({ total_num: count, total_VipPrice: vip, total_price: list, saving })

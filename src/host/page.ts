@@ -7,7 +7,7 @@ export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' 
 type Handler = (arg?: unknown) => unknown
 
 export class PageContext {
-  private handlers = new Map<PageEvent, Handler[]>()
+  readonly handlers = new Map<PageEvent, Handler[]>()
 
   on(event: PageEvent, fn: Handler): void {
     const list = this.handlers.get(event) ?? []

@@ -73,7 +73,10 @@ describe('sums and badge', () => {
   })
 
   it('a failed reload keeps the shown values and the badge', async () => {
-    app = await mountListHost({ goods: [goods], replies: { 'api/cart/list': listReply([cartLine('9.90', '12.00', 2, 1)]) } })
+    app = await mountListHost({
+      goods: [goods],
+      replies: { 'api/cart/list': listReply([cartLine('9.90', '12.00', 2, 1)]) },
+    })
     app.server.reply('api/cart/add', { code: 1, msg: '', data: 1 })
     app.server.reply('api/cart/list', { code: 0, msg: '服务繁忙' })
     await app.tap('选规格')

@@ -246,7 +246,15 @@ describe('selection', () => {
   })
 
   it.each<[string, number[], number, { id: number; is_selected: number }[]]>([
-    ['selects every unselected line', [1, 0, 0], 1, [{ id: 2, is_selected: 1 }, { id: 3, is_selected: 1 }]],
+    [
+      'selects every unselected line',
+      [1, 0, 0],
+      1,
+      [
+        { id: 2, is_selected: 1 },
+        { id: 3, is_selected: 1 },
+      ],
+    ],
     [
       'unselects every line when all are selected',
       [1, 1, 1],
