@@ -2,12 +2,18 @@
 import { userEndpoints } from './user'
 import { commonEndpoints } from './common'
 import { orderEndpoints } from './order'
+import { goodsEndpoints } from './goods'
+import { cartEndpoints } from './cart'
+import { homeEndpoints } from './home'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
 export const endpoints = {
   ...userEndpoints,
   ...commonEndpoints,
   ...orderEndpoints,
+  ...goodsEndpoints,
+  ...cartEndpoints,
+  ...homeEndpoints,
 }
 
 export type Endpoints = typeof endpoints

@@ -2,5 +2,8 @@
 import type { UserTables } from './repos/users'
 import type { ContentTables } from './repos/content'
 import type { SettingTables } from './repos/settings'
+import type { GoodsTables } from './repos/goods'
+import type { HomeTables } from './repos/home'
+import type { CartTables } from './repos/cart'
 
-export interface DB extends UserTables, ContentTables, SettingTables {}
+export interface DB extends UserTables, ContentTables, SettingTables, GoodsTables, HomeTables, CartTables {}

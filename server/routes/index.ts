@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { commonRoutes } from './common'
 import { userRoutes } from './user'
+import { goodsRoutes } from './goods'
+import { cartRoutes } from './cart'
+import { homeRoutes } from './home'
 
 /** One module per domain; a new domain adds its line here. */
-export const routeModules: Array<(app: FastifyInstance) => void> = [userRoutes, commonRoutes]
+export const routeModules: Array<(app: FastifyInstance) => void> = [userRoutes, commonRoutes, goodsRoutes, cartRoutes, homeRoutes]

@@ -1,6 +1,7 @@
 // Money on the client is summed in whole fen, so a total of decimal prices never shows a
 // binary-fraction artefact (24, not 23.999999999999996).
-import type { Yuan } from './types'
+/** Money as the server sends it ("12.50"), or a number. */
+export type Yuan = string | number
 
 /** A yuan amount (text or number) in whole fen; anything unreadable counts as 0. */
 export function toFen(yuan: Yuan | null | undefined): number {

@@ -1,80 +1,41 @@
-// The shared records as the server sends them, plus the fields only the client adds.
-// Written by hand until the catalogue and cart modules of contract/ exist; then these become
-// re-exports of their schemas' static types.
+// The shared records, as the contract's schemas declare them, plus the fields only the client adds.
+import type { Static } from 'typebox'
+import type {
+  ActiveLabel as ActiveLabelSchema,
+  Category as CategorySchema,
+  Goods as GoodsSchema,
+  GoodsPage as GoodsPageSchema,
+  HotKeyword as HotKeywordSchema,
+  Spec as SpecSchema,
+} from '~contract/goods'
+import type { CartItem as CartItemSchema } from '~contract/cart'
+import type {
+  Banner as BannerSchema,
+  Coupon as CouponSchema,
+  Notice as NoticeSchema,
+  PopupAd as PopupAdSchema,
+  PromotionGroups as PromotionGroupsSchema,
+  UpdateInfo as UpdateInfoSchema,
+} from '~contract/home'
 
-/** Money as the server sends it: yuan text with two decimals ("12.50"); numbers are tolerated. */
-export type Yuan = string | number
+export type { Yuan } from './money'
 
-export interface Spec {
-  id: number
-  name: string
-  price: Yuan
-  vip_price: Yuan
-  stock: number
-}
-
-export interface ActiveLabel {
-  active_title: string
-}
-
-export interface Goods {
-  id: number
-  goods_title: string
-  /** Complete picture address; lists add a dash-form size suffix. */
-  goods_image_text: string
-  /** Picture path relative to `webUrl`. */
-  goods_image: string
-  new: boolean
-  /** At least one. */
-  spec: Spec[]
-  stock: number
-  active: ActiveLabel[]
-  min_number: number
-  max_number: number
-  vip_price: Yuan
-  goods_price: Yuan
-}
+export type Spec = Static<typeof SpecSchema>
+export type ActiveLabel = Static<typeof ActiveLabelSchema>
+export type Goods = Static<typeof GoodsSchema>
+export type GoodsPage = Static<typeof GoodsPageSchema>
+export type Category = Static<typeof CategorySchema>
+export type HotKeyword = Static<typeof HotKeywordSchema>
+export type CartItem = Static<typeof CartItemSchema>
+export type Banner = Static<typeof BannerSchema>
+export type PromotionGroups = Static<typeof PromotionGroupsSchema>
+export type PopupAd = Static<typeof PopupAdSchema>
+export type UpdateInfo = Static<typeof UpdateInfoSchema>
+export type Coupon = Static<typeof CouponSchema>
+export type Notice = Static<typeof NoticeSchema>
 
 /** A goods row of a list: the index of the Spec it shows. */
 export type GoodsRow = Goods & { selectIndex: number }
-
-export interface GoodsPage {
-  rows: Goods[]
-  total_page: number
-}
-
-export interface Category {
-  id: number
-  name: string
-  image: string
-  children: Category[]
-}
-
-export interface Banner {
-  image: string
-  way: number
-  param: string | number
-}
-
-export interface CartItem {
-  id: number
-  goods_id: number
-  goods_title: string
-  /** Complete picture address. */
-  goods_image: string
-  /** The Spec's name. */
-  name: string
-  vip_price: Yuan
-  price: Yuan
-  num: number
-  /** 1 selected for checkout, 0 not. */
-  is_selected: number
-  min_number: number
-  /** 999 or more: no visible limit. */
-  max_number: number
-  stock: number
-  active?: ActiveLabel[]
-}
 
 /** Sets `selectIndex` 0 on every row of an arrived page. */
 export function toRows(goods: readonly Goods[]): GoodsRow[] {

@@ -104,7 +104,9 @@ describe('home start-up', () => {
 
     pending.get('GET api/index/cates')!.resolve(ok(cates))
     await app.settle()
-    expect(goodsPosts().map((r) => r.params)).toEqual([{ token: 't', page: 1, limit: 10, cate_type: 1, active_type: 3 }])
+    expect(goodsPosts().map((r) => r.params)).toEqual([
+      { token: 't', page: 1, limit: 10, cate_type: 1, active_type: 3 },
+    ])
     expect(app.all('.home__tab').map((e) => e.textContent)).toEqual(['精品好物', '粮油', '饮料'])
   })
 
@@ -374,9 +376,11 @@ describe('popups', () => {
         { id: 2, amount: '5.00', enough: '50.00', end_time: '2026-06-30' },
       ]),
     })
-    const entries = app.all('.home-coupon__entry').map((e) =>
-      ['amount', 'rule', 'date', 'tag'].map((part) => e.querySelector(`.home-coupon__${part}`)!.textContent),
-    )
+    const entries = app
+      .all('.home-coupon__entry')
+      .map((e) =>
+        ['amount', 'rule', 'date', 'tag'].map((part) => e.querySelector(`.home-coupon__${part}`)!.textContent),
+      )
     expect(entries).toEqual([
       ['¥10.00', '满100.00可用', '有效期至 2026-12-31', '满减券'],
       ['¥5.00', '满50.00可用', '有效期至 2026-06-30', '满减券'],

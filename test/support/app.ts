@@ -84,6 +84,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
   async function settle(): Promise<void> {
     for (let i = 0; i < 8; i++) {
       await router.whenIdle()
+      await vi.dynamicImportSettled()
       await new Promise<void>((resolve) => setImmediate(resolve))
     }
   }

@@ -2,6 +2,9 @@ import type { Db } from '../index'
 import { contentRepo } from './content'
 import { settingRepo } from './settings'
 import { loginFailureRepo, sessionRepo, userRepo } from './users'
+import { goodsRepo } from './goods'
+import { homeRepo } from './home'
+import { cartRepo } from './cart'
 
 /** One repository per table group; a new domain adds its line here. */
 export function createRepos(db: Db) {
@@ -11,6 +14,9 @@ export function createRepos(db: Db) {
     loginFailures: loginFailureRepo(db),
     content: contentRepo(db),
     settings: settingRepo(db),
+    goods: goodsRepo(db),
+    home: homeRepo(db),
+    cart: cartRepo(db),
   }
 }
 

@@ -52,7 +52,11 @@ async function requestAndroid(setLabel: LabelSink): Promise<void> {
 async function requestIos(setLabel: LabelSink): Promise<void> {
   const on = platform().location.serviceEnabled()
   // Only a denial (refused for good: iOS never asks twice) blocks the fix.
-  const status = on ? await platform().permission.check('location').catch(() => -1) : -1
+  const status = on
+    ? await platform()
+        .permission.check('location')
+        .catch(() => -1)
+    : -1
   if (on && status !== -1) {
     await getLocation(setLabel)
     return

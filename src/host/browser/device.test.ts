@@ -21,6 +21,7 @@ describe('image preview', () => {
   it('is closed by the back button like the other overlays', async () => {
     const device = createBrowserDevice({ mapLink: '', appVersion: '1.1.0' })
     device.previewImage(['/a.jpg', '/b.jpg'], 1)
+    await vi.dynamicImportSettled()
     await flushPromises()
     const preview = () => document.querySelector<HTMLElement>('.van-image-preview')
     expect(preview()?.style.display).not.toBe('none')
@@ -33,6 +34,7 @@ describe('image preview', () => {
     const device = createBrowserDevice({ mapLink: '', appVersion: '1.1.0' })
     device.previewImage(['/a.jpg'])
     device.previewImage(['/b.jpg'])
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(closeTopOverlay()).toBe(true)
     expect(closeTopOverlay()).toBe(false)

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/image-preview/style/index'
 import { trackOverlay } from '../feedback'
 import type { DeviceFacility } from '../platform'
 
@@ -10,6 +8,11 @@ export interface DeviceSettings {
 }
 
 export const defaultMapLink = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}'
+
+async function loadPreview() {
+  const [mod] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
+  return mod.showImagePreview
+}
 
 export function mapUrl(template: string, pos: { latitude: number; longitude: number; name?: string }): string {
   return (template || defaultMapLink)
@@ -100,14 +103,19 @@ export function createBrowserDevice(settings: DeviceSettings): DeviceFacility {
         stopTracking()
         if (untrackPreview === untrack) untrackPreview = () => {}
       }
-      const preview = showImagePreview({
-        images: urls,
-        startPosition: current,
-        closeOnPopstate: false,
-        onClose: untrack,
-      })
-      const stopTracking = trackOverlay(() => preview?.close())
+      let stopTracking = () => {}
       untrackPreview = untrack
+      // The preview is heavy and rarely used: it loads on the first tap.
+      void loadPreview().then((showImagePreview) => {
+        if (untrackPreview !== untrack) return
+        const preview = showImagePreview({
+          images: urls,
+          startPosition: current,
+          closeOnPopstate: false,
+          onClose: untrack,
+        })
+        stopTracking = trackOverlay(() => preview?.close())
+      })
     },
     openLocation(pos) {
       window.open(mapUrl(settings.mapLink, pos), '_blank')

@@ -17,6 +17,14 @@ import {
 
 let wrapper: VueWrapper
 
+// Sheets and pickers are a lazily loaded part of the overlays.
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 beforeEach(() => {
   wrapper = mount(HostOverlays, { attachTo: document.body })
 })
@@ -40,7 +48,7 @@ async function tap(text: string): Promise<void> {
   const target = wrapper.findAll('button, [role="button"]').find((w) => w.isVisible() && w.text() === text)
   if (!target) throw new Error(`nothing to tap labelled "${text}"; visible: ${visibleTexts('button').join(', ')}`)
   await target.trigger('click')
-  await flushPromises()
+  await settle()
 }
 
 describe('toast and loading elements', () => {
@@ -49,23 +57,23 @@ describe('toast and loading elements', () => {
     showLoading({ title: '加载中' })
     showToast({ title: '第一' })
     showToast({ title: '第二', mask: true })
-    await flushPromises()
+    await settle()
     expect(visibleTexts('.host-toast')).toEqual(['第二'])
     expect(visibleTexts('.host-loading')).toEqual(['加载中'])
     expect(wrapper.find('.host-toast').element.parentElement!.classList).toContain('host-layer--mask')
 
     vi.advanceTimersByTime(1500)
-    await flushPromises()
+    await settle()
     expect(wrapper.find('.host-toast').exists()).toBe(false)
     expect(visibleTexts('.host-loading')).toEqual(['加载中'])
   })
 
   it('masks the page only when asked', async () => {
     showToast({ title: '提示' })
-    await flushPromises()
+    await settle()
     expect(wrapper.find('.host-toast').element.parentElement!.classList).not.toContain('host-layer--mask')
     showLoading({ title: '', mask: false })
-    await flushPromises()
+    await settle()
     expect(wrapper.find('.host-loading').element.parentElement!.classList).not.toContain('host-layer--mask')
   })
 })
@@ -79,7 +87,7 @@ describe('modal', () => {
       cancelText: '再逛会',
     })
     const notice = showModal({ title: '提示', content: '已复制', showCancel: false })
-    await flushPromises()
+    await settle()
     expect(wrapper.text()).toContain('此时此刻需要您登录喔~')
     expect(wrapper.text()).not.toContain('已复制')
 
@@ -95,14 +103,14 @@ describe('modal', () => {
 
   it('resolves cancel by the cancel button and by back', async () => {
     const first = showModal({ content: '确定删除吗？' })
-    await flushPromises()
+    await settle()
     await tap('取消')
     await expect(first).resolves.toEqual({ confirm: false, cancel: true })
 
     const second = showModal({ content: '再次确认' })
-    await flushPromises()
+    await settle()
     expect(closeTopOverlay()).toBe(true)
-    await flushPromises()
+    await settle()
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
     expect(visibleTexts('.van-dialog')).toEqual([])
   })
@@ -115,7 +123,7 @@ describe('action sheet', () => {
     ['取消', null],
   ])('tapping %s resolves %o', async (text, expected) => {
     const result = showActionSheet({ itemList: ['拍照', '从相册选择'] })
-    await flushPromises()
+    await settle()
     await tap(text)
     await expect(result).resolves.toEqual(expected)
     expect(feedbackState.sheet).toBeNull()
@@ -125,13 +133,13 @@ describe('action sheet', () => {
 describe('pickers', () => {
   it('list picker confirms the start index and cancels to null', async () => {
     const chosen = showListPicker({ title: '选择时段', columns: ['上午', '下午'], value: 1 })
-    await flushPromises()
+    await settle()
     expect(wrapper.text()).toContain('选择时段')
     await tap('确认')
     await expect(chosen).resolves.toBe(1)
 
     const cancelled = showListPicker({ columns: ['上午', '下午'] })
-    await flushPromises()
+    await settle()
     await tap('取消')
     await expect(cancelled).resolves.toBeNull()
   })
@@ -139,16 +147,16 @@ describe('pickers', () => {
   it('date picker keeps the chosen day inside its bounds', async () => {
     const min = new Date(2024, 5, 16)
     const chosen = showDatePicker({ value: new Date(2023, 0, 1), minDate: min, maxDate: new Date(2024, 7, 31) })
-    await flushPromises()
+    await settle()
     await tap('确认')
     await expect(chosen).resolves.toEqual(min)
   })
 
   it('a toast while a picker is open does not reset its selection', async () => {
     const chosen = showListPicker({ columns: ['a', 'b', 'c'], value: 2 })
-    await flushPromises()
+    await settle()
     showToast({ title: '提示' })
-    await flushPromises()
+    await settle()
     await tap('确认')
     await expect(chosen).resolves.toBe(2)
   })

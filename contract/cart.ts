@@ -1,0 +1,58 @@
+import { Type } from 'typebox'
+import { endpoint, Money, Token } from './endpoint'
+import { ActiveLabel } from './goods'
+
+/** One line of the user's cart. */
+export const CartItem = Type.Object({
+  id: Type.Integer(),
+  goods_id: Type.Integer(),
+  goods_title: Type.String(),
+  /** Complete picture address. */
+  goods_image: Type.String(),
+  /** The spec's name. */
+  name: Type.String(),
+  vip_price: Money,
+  price: Money,
+  num: Type.Integer(),
+  /** 1 selected for checkout, 0 not. */
+  is_selected: Type.Integer(),
+  min_number: Type.Integer(),
+  /** 999 or more: no visible limit. */
+  max_number: Type.Integer(),
+  /** Stock of the line's spec. */
+  stock: Type.Integer(),
+  active: Type.Array(ActiveLabel),
+})
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const Quantity = Type.Integer({ minimum: 1, maximum: 1000000 })
+
+export const cartEndpoints = {
+  'api/cart/add': endpoint({
+    params: Type.Object({ token: Token, goods_id: Id, spec_id: Id, num: Quantity }),
+    /** The line that holds the spec now. */
+    reply: Type.Object({ id: Type.Integer(), num: Type.Integer() }),
+    auth: true,
+  }),
+  'api/cart/list': endpoint({
+    params: Type.Object({ token: Token }),
+    reply: Type.Array(CartItem),
+    auth: true,
+  }),
+  'api/cart/edit': endpoint({
+    params: Type.Object({ token: Token, id: Id, num: Quantity }),
+    reply: Type.Null(),
+    auth: true,
+  }),
+  'api/cart/select': endpoint({
+    params: Type.Object({ token: Token, id: Id, is_selected: Type.Integer({ minimum: 0, maximum: 1 }) }),
+    reply: Type.Null(),
+    auth: true,
+  }),
+  'api/cart/delete': endpoint({
+    /** Line ids joined by ","; empty deletes nothing. */
+    params: Type.Object({ token: Token, id: Type.String({ pattern: '^(\\d{1,10}(,\\d{1,10}){0,199})?$' }) }),
+    reply: Type.Null(),
+    auth: true,
+  }),
+}
