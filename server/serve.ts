@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import type { Config } from './config'
 import { migrate, openDb, type Db } from './db'
 import { seed } from './db/seed'
+import { renderDemoPictures } from './demo-pictures'
 
 export interface Running {
   app: FastifyInstance
@@ -19,6 +20,7 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
   try {
     await migrate(db)
     await seed(db, config.demo)
+    await renderDemoPictures(config.dataDir)
     await db.deleteFrom('sessions').where('expires_at', '<=', Date.now()).execute()
     const app = await buildApp({
       db,

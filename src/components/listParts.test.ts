@@ -34,6 +34,7 @@ describe('GoodsCard', () => {
     max_number: 999,
     vip_price: '35.50',
     goods_price: '40.00',
+    sale: 0,
     selectIndex: 1,
   }
 

@@ -39,6 +39,7 @@ const goods: GoodsRow = {
   max_number: 999,
   vip_price: '50.00',
   goods_price: '60.00',
+  sale: 0,
   selectIndex: 0,
 }
 

@@ -24,6 +24,7 @@ const goods = (id: number, over: Partial<Goods>): GoodsRow => ({
   max_number: 999,
   vip_price: '9.90',
   goods_price: '12.00',
+  sale: 0,
   selectIndex: 0,
   ...over,
 })

@@ -105,7 +105,7 @@ describe('home start-up', () => {
     pending.get('GET api/index/cates')!.resolve(ok(cates))
     await app.settle()
     expect(goodsPosts().map((r) => r.params)).toEqual([
-      { token: 't', page: 1, limit: 10, cate_type: 1, active_type: 3 },
+      { token: 't', page: 1, limit: 10, cate_type: '1', active_type: 3 },
     ])
     expect(app.all('.home__tab').map((e) => e.textContent)).toEqual(['精品好物', '粮油', '饮料'])
   })
@@ -198,7 +198,7 @@ describe('home goods list', () => {
     expect(titles()).toEqual([])
     expect(app.text()).not.toContain('暂无数据')
     expect(app.text()).toContain('努力加载中')
-    expect(goodsPosts().at(-1)!.params).toEqual({ token: 't', page: 1, limit: 10, cate_type: 1, category_id: 5 })
+    expect(goodsPosts().at(-1)!.params).toEqual({ token: 't', page: 1, limit: 10, cate_type: '1', category_id: '5' })
 
     grain.resolve(page([]))
     await app.settle()

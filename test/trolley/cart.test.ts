@@ -37,6 +37,7 @@ const recommended: Goods = {
   max_number: 999,
   vip_price: '35.50',
   goods_price: '40.00',
+  sale: 0,
 }
 
 let app: TestApp

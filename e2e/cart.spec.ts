@@ -1,0 +1,42 @@
+import { test, expect } from './fixtures'
+
+test('a merchant puts a goods into the cart and changes it on the cart tab', async ({ page, merchant }) => {
+  await page.goto('./#/pages/login/enter')
+  await page.reload()
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
+  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
+  await page.getByPlaceholder('请输入密码').fill(merchant.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  // The home tab asks once for the location; the cart does not need it.
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+
+  const home = page.locator('section.host-page[data-route="/pages/index/index"]')
+  await home.getByRole('button', { name: '选规格' }).first().click()
+  const picker = home.getByRole('dialog')
+  await expect(picker.getByText('已选：')).toBeVisible()
+  await picker.getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByText('添加成功！')).toBeVisible()
+  await expect(picker).toBeHidden()
+
+  await page.locator('.host-tabbar__item', { hasText: '购物车' }).click()
+  await expect(page).toHaveURL(/#\/pages\/trolley\/trolley/)
+  const cart = page.locator('section.host-page[data-route="/pages/trolley/trolley"]')
+  const line = cart.locator('.cart-line').first()
+  await expect(line).toBeVisible()
+  await expect(cart.getByText('看了又看')).toBeVisible()
+  const badge = page.locator('.host-tabbar__badge')
+  await expect(badge).toHaveText(String(await cart.locator('.cart-line').count()))
+
+  const field = line.getByRole('textbox', { name: '数量' })
+  const before = Number(await field.inputValue())
+  await line.getByRole('button', { name: '增加' }).click()
+  await expect(field).toHaveValue(String(before + 1))
+  await expect(cart.locator('.trolley__bar')).toContainText('合计 ¥')
+  await page.screenshot({ path: 'test-results/cart-375x667.png' })
+
+  await cart.getByRole('button', { name: '管理' }).click()
+  await expect(cart.getByRole('button', { name: '删除' })).toBeVisible()
+  await cart.getByRole('button', { name: '完成' }).click()
+  await expect(cart.getByRole('button', { name: '立即下单' })).toBeVisible()
+})

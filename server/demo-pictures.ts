@@ -1,0 +1,151 @@
+// Pictures of the demo shop, drawn from its own data so no picture files live in the repository:
+// a coloured card per goods with its name and specs, banners, the advertisement and category icons.
+import { randomBytes } from 'node:crypto'
+import { access, mkdir, rename } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import sharp from 'sharp'
+import { BANNER_TEXTS, CATEGORY_COLOURS, categoryImage, DEMO_CATEGORIES, DEMO_GOODS, POPUP_IMAGE } from './db/seed-catalogue'
+
+const FONT = 'Noto Sans CJK SC, sans-serif'
+
+function esc(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+/** Rough advance of a text in em: CJK glyphs are square, Latin letters and digits about half. */
+function ems(text: string): number {
+  let w = 0
+  for (const ch of text) w += /[\u0000-\u00ff]/.test(ch) ? 0.58 : 1
+  return w
+}
+
+/** Greedy line breaking by estimated width; a Latin run (5L, 550ml) is never split. */
+export function wrap(text: string, maxEms: number): string[] {
+  const tokens = text.match(/[A-Za-z0-9.+×()%]+|./gu) ?? []
+  const lines: string[] = []
+  let line = ''
+  for (const t of tokens) {
+    if (line !== '' && ems(line + t) > maxEms) {
+      lines.push(line)
+      line = t
+    } else line += t
+  }
+  if (line !== '') lines.push(line)
+  return lines
+}
+
+function textLines(lines: string[], x: number, firstY: number, size: number, attrs: string): string {
+  return lines
+    .map((l, i) => `<text x="${x}" y="${firstY + i * size * 1.25}" font-size="${size}" ${attrs}>${esc(l)}</text>`)
+    .join('')
+}
+
+export function goodsCard(title: string, specs: string, category: string, colour: string): string {
+  let size = 64
+  let lines = wrap(title, 520 / size)
+  while (lines.length > 3 && size > 40) {
+    size -= 6
+    lines = wrap(title, 520 / size)
+  }
+  const blockHeight = lines.length * size * 1.25
+  const firstY = 300 - blockHeight / 2 + size * 0.85
+  const specLine = specs.length > 22 ? `${specs.slice(0, 21)}…` : specs
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600">
+<rect width="600" height="600" fill="${colour}"/>
+<circle cx="540" cy="70" r="150" fill="#ffffff" fill-opacity="0.12"/>
+<circle cx="40" cy="560" r="120" fill="#ffffff" fill-opacity="0.10"/>
+<text x="40" y="72" font-size="30" font-family="${FONT}" fill="#ffffff" fill-opacity="0.9">${esc(category)}</text>
+${textLines(lines, 300, firstY, size, `font-family="${FONT}" font-weight="700" fill="#ffffff" text-anchor="middle"`)}
+<rect x="90" y="470" width="420" height="64" rx="32" fill="#ffffff" fill-opacity="0.92"/>
+<text x="300" y="513" font-size="30" font-family="${FONT}" fill="${colour}" text-anchor="middle">${esc(specLine)}</text>
+<text x="560" y="580" font-size="22" font-family="${FONT}" fill="#ffffff" fill-opacity="0.8" text-anchor="end">栖禾集批发</text>
+</svg>`
+}
+
+function bannerCard(title: string, line: string, colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320">
+<rect width="750" height="320" fill="${colour}"/>
+<circle cx="660" cy="60" r="170" fill="#ffffff" fill-opacity="0.14"/>
+<circle cx="80" cy="300" r="110" fill="#ffffff" fill-opacity="0.10"/>
+<text x="60" y="150" font-size="72" font-weight="700" font-family="${FONT}" fill="#ffffff">${esc(title)}</text>
+<text x="60" y="225" font-size="36" font-family="${FONT}" fill="#ffffff">${esc(line)}</text>
+<text x="690" y="290" font-size="24" font-family="${FONT}" fill="#ffffff" fill-opacity="0.85" text-anchor="end">栖禾集批发</text>
+</svg>`
+}
+
+function advertCard(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff7a45"/><stop offset="1" stop-color="#d4380d"/></linearGradient></defs>
+<rect width="600" height="800" fill="url(#bg)"/>
+<circle cx="520" cy="90" r="180" fill="#ffffff" fill-opacity="0.12"/>
+<text x="300" y="200" font-size="84" font-weight="700" font-family="${FONT}" fill="#ffffff" text-anchor="middle">新人专享</text>
+<text x="300" y="290" font-size="44" font-family="${FONT}" fill="#fff1e6" text-anchor="middle">注册即送满减券</text>
+<rect x="80" y="360" width="440" height="150" rx="20" fill="#ffffff"/>
+<text x="300" y="430" font-size="48" font-weight="700" font-family="${FONT}" fill="#d4380d" text-anchor="middle">满99减10</text>
+<text x="300" y="485" font-size="34" font-family="${FONT}" fill="#d4380d" text-anchor="middle">满299减30</text>
+<rect x="150" y="600" width="300" height="90" rx="45" fill="#ffd666"/>
+<text x="300" y="660" font-size="40" font-weight="700" font-family="${FONT}" fill="#ad2102" text-anchor="middle">立即选购</text>
+</svg>`
+}
+
+function categoryIcon(name: string, colour: string): string {
+  const lines = name.length > 3 ? [name.slice(0, 2), name.slice(2)] : [name]
+  const size = lines.length > 1 ? 52 : name.length === 3 ? 50 : 64
+  const firstY = 100 - (lines.length * size * 1.2) / 2 + size * 0.85
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200">
+<rect width="200" height="200" rx="40" fill="${colour}"/>
+${lines.map((l, i) => `<text x="100" y="${firstY + i * size * 1.2}" font-size="${size}" font-weight="700" font-family="${FONT}" fill="#ffffff" text-anchor="middle">${esc(l)}</text>`).join('')}
+</svg>`
+}
+
+interface Picture {
+  /** Relative to the media root, "uploads/…". */
+  path: string
+  svg: () => string
+}
+
+/** Every picture the demo data refers to. */
+export function demoPictures(): Picture[] {
+  const colourOf = (root: string) => CATEGORY_COLOURS[root] ?? '#888888'
+  return [
+    ...DEMO_GOODS.map((g) => ({
+      path: g.image,
+      svg: () => goodsCard(g.title, g.specs.map((s) => s[0]).join(' / '), `${g.category.root} · ${g.cat}`, colourOf(g.category.root)),
+    })),
+    ...DEMO_CATEGORIES.map((c) => ({ path: categoryImage(c.id), svg: () => categoryIcon(c.name, colourOf(c.root)) })),
+    ...BANNER_TEXTS.map((b) => ({ path: b.image, svg: () => bannerCard(b.title, b.line, b.colour) })),
+    { path: POPUP_IMAGE, svg: advertCard },
+  ]
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await access(file)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Draws the demo pictures that are missing under `mediaRoot` (the folder that holds "uploads/");
+ * existing files are kept, so a restart draws nothing. Answers how many were drawn.
+ */
+export async function renderDemoPictures(mediaRoot: string, concurrency = 8): Promise<number> {
+  const todo: Picture[] = []
+  for (const p of demoPictures()) if (!(await exists(join(mediaRoot, p.path)))) todo.push(p)
+  let next = 0
+  async function worker() {
+    while (next < todo.length) {
+      const p = todo[next++]
+      const target = join(mediaRoot, p.path)
+      await mkdir(dirname(target), { recursive: true })
+      // Written aside and renamed, so an interrupted start never leaves a half picture that counts as drawn.
+      const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`
+      await sharp(Buffer.from(p.svg())).flatten({ background: '#ffffff' }).jpeg({ quality: 86 }).toFile(tmp)
+      await rename(tmp, target)
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(concurrency, todo.length) }, worker))
+  return todo.length
+}
