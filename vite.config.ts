@@ -26,6 +26,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/support/setup.ts'],
+          // A file's first boot transforms the whole app; under a parallel run that can take seconds.
+          testTimeout: 30_000,
           // Vant's modules import their CSS; let Vite handle them instead of Node.
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },

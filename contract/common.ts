@@ -8,6 +8,3 @@ export const commonEndpoints = {
     auth: false,
   }),
 }
-
-/** The avatar upload answers `url`, the stored picture's path relative to `webUrl`. */
-export const UploadReply = Type.Object({ url: Type.String() })

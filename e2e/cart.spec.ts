@@ -1,6 +1,17 @@
 import { test, expect } from './fixtures'
 
 test('a merchant puts a goods into the cart and changes it on the cart tab', async ({ page, merchant }) => {
+  // The home tab's location consent and popups come when their replies do; close them whenever
+  // they stand in the way (the cart needs none of them).
+  await page.addLocatorHandler(page.locator('.host-modal-mask'), async (mask) => {
+    await mask.getByRole('button', { name: '取消' }).click()
+  })
+  await page.addLocatorHandler(page.locator('.home-ad'), async (ad) => {
+    await ad.getByRole('button', { name: '关闭' }).click()
+  })
+  await page.addLocatorHandler(page.getByText('好的，收下了'), async (ok) => {
+    await ok.click()
+  })
   await page.goto('./#/pages/login/enter')
   await page.reload()
   await page.getByRole('checkbox', { name: '同意协议' }).click()
@@ -8,8 +19,6 @@ test('a merchant puts a goods into the cart and changes it on the cart tab', asy
   await page.getByPlaceholder('请输入密码').fill(merchant.password)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
-  // The home tab asks once for the location; the cart does not need it.
-  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
 
   const home = page.locator('section.host-page[data-route="/pages/index/index"]')
   await home.getByRole('button', { name: '选规格' }).first().click()

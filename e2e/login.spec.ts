@@ -4,9 +4,10 @@ test('a merchant reads the agreements and logs in', async ({ page, merchant }) =
   await page.goto('./')
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 
-  // A deep link is read when the app starts, so the login entry is opened as a fresh load.
+  // The app reads a deep link when it starts (an address-bar hash change counts as "back"),
+  // so the login entry is opened as a fresh load.
+  await page.goto('about:blank')
   await page.goto('./#/pages/login/enter')
-  await page.reload()
   await expect(page.getByText('欢迎登录栖禾集')).toBeVisible()
 
   const agreements = [

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { describe, expect, it, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
@@ -51,12 +51,17 @@ describe('the app plumbing', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  async function bareApp(): Promise<FastifyInstance> {
+  async function bareApp(distFiles?: Record<string, string>): Promise<FastifyInstance> {
     const db = openDb(':memory:')
     await migrate(db)
     dir = mkdtempSync(join(tmpdir(), 'qihe-http-'))
+    const dist = join(dir, 'dist')
+    for (const [name, text] of Object.entries(distFiles ?? {})) {
+      mkdirSync(dirname(join(dist, name)), { recursive: true })
+      writeFileSync(join(dist, name), text)
+    }
     const logged: string[] = []
-    app = await buildApp({ db, dataDir: dir, logger: { level: 'error', stream: { write: (s: string) => logged.push(s) } } })
+    app = await buildApp({ db, dataDir: dir, distDir: dist, logger: { level: 'error', stream: { write: (s: string) => logged.push(s) } } })
     app.decorate('logged', logged)
     return app
   }
@@ -82,5 +87,21 @@ describe('the app plumbing', () => {
     expect(res.json()).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
     expect(res.body).not.toContain('disk on fire')
     expect((a as unknown as { logged: string[] }).logged.join('')).toContain('disk on fire')
+  })
+
+  it.each([
+    ['index.html at /', '/', 'no-cache', 'text/html'],
+    ['a hashed asset', '/assets/index-Ab12Cd.js', 'public, max-age=31536000, immutable', 'javascript'],
+    ['a public picture', '/static/logo.png', 'no-cache', 'image/png'],
+  ])('serves the built client: %s', async (_case, url, cache, type) => {
+    const a = await bareApp({
+      'index.html': '<!doctype html><title>栖禾集</title>',
+      'assets/index-Ab12Cd.js': 'console.log(1)',
+      'static/logo.png': 'png',
+    })
+    const res = await a.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['content-type']).toContain(type)
   })
 })

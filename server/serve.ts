@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import type { Config } from './config'
 import { migrate, openDb, type Db } from './db'
 import { seed } from './db/seed'
+import { sessionRepo } from './db/repos/users'
 import { renderDemoPictures } from './demo-pictures'
 
 export interface Running {
@@ -21,7 +22,7 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
     await migrate(db)
     await seed(db, config.demo)
     await renderDemoPictures(config.dataDir)
-    await db.deleteFrom('sessions').where('expires_at', '<=', Date.now()).execute()
+    await sessionRepo(db).deleteExpired(Date.now())
     const app = await buildApp({
       db,
       dataDir: config.dataDir,

@@ -286,6 +286,25 @@ describe('home goods list', () => {
     expect(frame.refreshing).toBe(false)
   })
 
+  it('a bottom reach during a pull-down appends to the refreshed rows, not to the old ones', async () => {
+    const [fresh, freshHandler] = deferred()
+    const [next, nextHandler] = deferred()
+    let first = true
+    await openHome({
+      'api/goods/list': goodsList({
+        'selected:1': (req) => (first ? ((first = false), page(selected)) : freshHandler(req)),
+        'selected:2': nextHandler,
+      }),
+    })
+    await app.pullDown()
+    await app.reachBottom()
+    fresh.resolve(page([goods(3, '新米')]))
+    await app.settle()
+    next.resolve(page([goods(4, '二页米')]))
+    await app.settle()
+    expect(titles()).toEqual(['新米', '二页米'])
+  })
+
   it('a failed load leaves the list and the loading line as they were', async () => {
     await openHome({ 'api/goods/list': goodsList({ 'selected:2': fail() }) })
     await app.reachBottom()
