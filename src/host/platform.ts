@@ -111,8 +111,11 @@ export interface HistoryFacility {
   initialUrl(): string
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
-  /** Called when the user goes back with the browser's own control. */
-  onBack(listener: () => void): void
+  /**
+   * Called when the address changes under the app: the browser's back or forward control
+   * (the entry's depth as it was pushed) or an address typed by the user (depth null).
+   */
+  onBack(listener: (entry: { url: string; depth: number | null }) => void): void
 }
 
 export interface Platform {

@@ -263,16 +263,28 @@ function restoreScroll(page: PageInstance): void {
   requestAnimationFrame(() => (el.scrollTop = y))
 }
 
-/** The browser's back control: an open dialog closes first; a page may refuse; else one page back. */
-export function handleBrowserBack(): void {
+/**
+ * The address changed under the app. Back: an open dialog closes first, a page may refuse, else
+ * the stack goes back to the entry's depth. A typed address opens like a deep link.
+ */
+export function handleAddressChange(entry: { url: string; depth: number | null }): void {
   const page = top()
   if (!page) return
-  if (closeTopOverlay() || page.ctx.emit('backPress').some((r) => r === true) || hostState.stack.length <= 1) {
-    // The browser has already left the entry; put the current page back in the address bar.
-    platform().history.push(page.url, hostState.stack.length)
+  if (entry.depth === null) {
+    const { path } = parseUrl(entry.url)
+    if (byPath.has(path)) void reLaunch(entry.url)
+    else platform().history.replace(page.url, hostState.stack.length)
     return
   }
-  void serial(async () => backBy(1))
+  const isBack = entry.depth < hostState.stack.length
+  if (!isBack || closeTopOverlay() || page.ctx.emit('backPress').some((r) => r === true)) {
+    // Put the current page back in the address bar: re-add the entry the browser left, or
+    // overwrite a forward entry this stack no longer has.
+    if (isBack) platform().history.push(page.url, hostState.stack.length)
+    else platform().history.replace(page.url, hostState.stack.length)
+    return
+  }
+  void serial(async () => backBy(hostState.stack.length - Math.max(entry.depth ?? 1, 1)))
 }
 
 export function getCurrentPages(): { route: string; options: Record<string, string> }[] {
@@ -331,5 +343,5 @@ export function start(entry: string): Promise<void> {
 }
 
 export function bindHistory(): void {
-  platform().history.onBack(handleBrowserBack)
+  platform().history.onBack(handleAddressChange)
 }

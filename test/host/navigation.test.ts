@@ -225,6 +225,28 @@ describe('browser history', () => {
     expect(app.kit.history.current?.url).toBe('/pages/index/index')
   })
 
+  it('going back over several entries pops to that depth', async () => {
+    await boot()
+    await nav().navigateTo('/pages/mine/set/set')
+    await nav().navigateTo('/pages/mine/site/site')
+    const listener = app.kit.history
+    listener.entries.pop()
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it('an address typed into the address bar opens that page like a deep link', async () => {
+    await boot()
+    await nav().navigateTo('/pages/mine/set/set')
+    app.kit.history.type('/pages/login/enter')
+    await app.settle()
+    expect(app.stack()).toEqual(['/pages/login/enter'])
+    app.kit.history.type('/pages/nowhere')
+    await app.settle()
+    expect(app.stack()).toEqual(['/pages/login/enter'])
+    expect(app.kit.history.current?.url).toBe('/pages/login/enter')
+  })
+
   it('a page may refuse the back request', async () => {
     await boot()
     await nav().navigateTo('/pages/mine/order/pay')

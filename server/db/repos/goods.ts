@@ -4,6 +4,7 @@ import type { Category as CategorySchema, Goods as GoodsSchema } from '../../../
 import { mediaUrl } from '../../media'
 import { yuan } from '../../money'
 import type { Executor } from '../index'
+import { readCache } from '../read-cache'
 
 export interface CategoriesTable {
   id: Generated<number>
@@ -96,9 +97,22 @@ export interface GoodsOrder {
   direction?: 'asc' | 'desc'
 }
 
-const LIST_COLUMNS = ['g.id', 'g.goods_title', 'g.goods_image', 'g.is_new', 'g.price', 'g.vip_price', 'g.min_number', 'g.max_number', 'g.sale'] as const
+const LIST_COLUMNS = [
+  'g.id',
+  'g.goods_title',
+  'g.goods_image',
+  'g.is_new',
+  'g.price',
+  'g.vip_price',
+  'g.min_number',
+  'g.max_number',
+  'g.sale',
+] as const
 
-type ListRow = Pick<Selectable<GoodsTable>, 'id' | 'goods_title' | 'goods_image' | 'is_new' | 'price' | 'vip_price' | 'min_number' | 'max_number' | 'sale'>
+type ListRow = Pick<
+  Selectable<GoodsTable>,
+  'id' | 'goods_title' | 'goods_image' | 'is_new' | 'price' | 'vip_price' | 'min_number' | 'max_number' | 'sale'
+>
 
 function filtered(x: Executor, f: GoodsFilter) {
   let q = x.selectFrom('goods as g').where('g.status', '=', 1)
@@ -106,7 +120,12 @@ function filtered(x: Executor, f: GoodsFilter) {
   else if (f.activeType !== undefined) {
     const type = f.activeType
     q = q.where(({ exists, selectFrom }) =>
-      exists(selectFrom('goods_promotions as p').select('p.goods_id').whereRef('p.goods_id', '=', 'g.id').where('p.active_type', '=', type)),
+      exists(
+        selectFrom('goods_promotions as p')
+          .select('p.goods_id')
+          .whereRef('p.goods_id', '=', 'g.id')
+          .where('p.active_type', '=', type),
+      ),
     )
   }
   if (f.categoryId !== undefined) {
@@ -132,7 +151,14 @@ function grouped<T extends { goods_id: number }, V>(rows: T[], pick: (row: T) =>
 
 async function specsOf(x: Executor, ids: number[]) {
   if (ids.length === 0) return new Map<number, SpecRow[]>()
-  const rows = await x.selectFrom('goods_specs').selectAll().where('goods_id', 'in', ids).orderBy('goods_id').orderBy('sort').orderBy('id').execute()
+  const rows = await x
+    .selectFrom('goods_specs')
+    .selectAll()
+    .where('goods_id', 'in', ids)
+    .orderBy('goods_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return grouped(rows, (r) => r)
 }
 
@@ -161,7 +187,13 @@ async function toGoods(x: Executor, rows: ListRow[]): Promise<Goods[]> {
       goods_image_text: mediaUrl(r.goods_image),
       goods_image: r.goods_image,
       new: r.is_new === 1,
-      spec: own.map((s) => ({ id: s.id, name: s.name, price: yuan(s.price), vip_price: yuan(s.vip_price), stock: s.stock })),
+      spec: own.map((s) => ({
+        id: s.id,
+        name: s.name,
+        price: yuan(s.price),
+        vip_price: yuan(s.vip_price),
+        stock: s.stock,
+      })),
       stock: own.reduce((sum, s) => sum + s.stock, 0),
       active: labels.get(r.id) ?? [],
       min_number: r.min_number,
@@ -173,63 +205,95 @@ async function toGoods(x: Executor, rows: ListRow[]): Promise<Goods[]> {
   })
 }
 
-export const goodsRepo = (db: Executor) => ({
-  /** One page of goods on sale and the number of pages at that size. */
-  async page(filter: GoodsFilter, order: GoodsOrder, page: number, limit: number, x: Executor = db) {
-    const base = filtered(x, filter)
-    const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const count = Number(countRow.n)
-    let q = base.select(LIST_COLUMNS)
-    if (order.key) {
-      const dir = order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')
-      q = q.orderBy(SORT_COLUMNS[order.key], dir === 'desc' ? 'desc' : 'asc')
-    } else {
-      q = q.orderBy('g.sort')
-    }
-    const offset = (page - 1) * limit
-    const rows = offset >= count ? [] : await q.orderBy('g.id').limit(limit).offset(offset).execute()
-    return { rows: await toGoods(x, rows), total_page: Math.ceil(count / limit) }
-  },
+async function loadPage(x: Executor, filter: GoodsFilter, order: GoodsOrder, page: number, limit: number) {
+  const base = filtered(x, filter)
+  const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const count = Number(countRow.n)
+  let q = base.select(LIST_COLUMNS)
+  if (order.key) {
+    const dir = order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')
+    q = q.orderBy(SORT_COLUMNS[order.key], dir === 'desc' ? 'desc' : 'asc')
+  } else {
+    q = q.orderBy('g.sort')
+  }
+  const offset = (page - 1) * limit
+  const rows = offset >= count ? [] : await q.orderBy('g.id').limit(limit).offset(offset).execute()
+  return { rows: await toGoods(x, rows), total_page: Math.ceil(count / limit) }
+}
 
-  /** Goods on sale in the order of `ids`; unknown or withdrawn ids are left out. */
-  async byIds(ids: number[], x: Executor = db): Promise<Goods[]> {
-    if (ids.length === 0) return []
-    const rows = await x.selectFrom('goods as g').select(LIST_COLUMNS).where('g.status', '=', 1).where('g.id', 'in', ids).execute()
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    return toGoods(
-      x,
-      ids.flatMap((id) => byId.get(id) ?? []),
-    )
-  },
+type GoodsPage = Awaited<ReturnType<typeof loadPage>>
 
-  /** The whole tree from the first level down, each level in its order. */
-  async categoryTree(x: Executor = db): Promise<Category[]> {
-    const rows = await x.selectFrom('categories').select(['id', 'parent_id', 'name', 'image']).orderBy('sort').orderBy('id').execute()
-    const nodes = new Map<number, Category>(rows.map((r) => [r.id, { id: r.id, name: r.name, image: mediaUrl(r.image), children: [] }]))
-    const roots: Category[] = []
-    for (const r of rows) {
-      const node = nodes.get(r.id)!
-      const parent = r.parent_id === null ? undefined : nodes.get(r.parent_id)
-      if (parent) parent.children.push(node)
-      else if (r.parent_id === null) roots.push(node)
-    }
-    return roots
-  },
+export const goodsRepo = (db: Executor) => {
+  // The lists are read far more often than goods change; see readCache for why this is never stale.
+  const pages = readCache<GoodsPage>(db)
+  return {
+    /** One page of goods on sale and the number of pages at that size. */
+    page(filter: GoodsFilter, order: GoodsOrder, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
+      if (x !== db || x.isTransaction) return loadPage(x, filter, order, page, limit)
+      const key = JSON.stringify([
+        filter.activeType,
+        filter.categoryId,
+        filter.withDescendants,
+        order.key,
+        order.direction,
+        page,
+        limit,
+      ])
+      return pages(key, () => loadPage(x, filter, order, page, limit))
+    },
 
-  hotKeywords: (limit: number, x: Executor = db) =>
-    x.selectFrom('hot_keywords').select('keywords').orderBy('hits', 'desc').orderBy('id').limit(limit).execute(),
+    /** Goods on sale in the order of `ids`; unknown or withdrawn ids are left out. */
+    async byIds(ids: number[], x: Executor = db): Promise<Goods[]> {
+      if (ids.length === 0) return []
+      const rows = await x
+        .selectFrom('goods as g')
+        .select(LIST_COLUMNS)
+        .where('g.status', '=', 1)
+        .where('g.id', 'in', ids)
+        .execute()
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return toGoods(
+        x,
+        ids.flatMap((id) => byId.get(id) ?? []),
+      )
+    },
 
-  /** The spec with the buying limits of its goods, when the spec belongs to that goods and it is on sale. */
-  saleableSpec: (goodsId: number, specId: number, x: Executor = db) =>
-    x
-      .selectFrom('goods_specs as s')
-      .innerJoin('goods as g', 'g.id', 's.goods_id')
-      .select(['s.id', 's.goods_id', 's.stock', 'g.min_number', 'g.max_number'])
-      .where('s.id', '=', specId)
-      .where('s.goods_id', '=', goodsId)
-      .where('g.status', '=', 1)
-      .executeTakeFirst(),
+    /** The whole tree from the first level down, each level in its order. */
+    async categoryTree(x: Executor = db): Promise<Category[]> {
+      const rows = await x
+        .selectFrom('categories')
+        .select(['id', 'parent_id', 'name', 'image'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      const nodes = new Map<number, Category>(
+        rows.map((r) => [r.id, { id: r.id, name: r.name, image: mediaUrl(r.image), children: [] }]),
+      )
+      const roots: Category[] = []
+      for (const r of rows) {
+        const node = nodes.get(r.id)!
+        const parent = r.parent_id === null ? undefined : nodes.get(r.parent_id)
+        if (parent) parent.children.push(node)
+        else if (r.parent_id === null) roots.push(node)
+      }
+      return roots
+    },
 
-  /** Labels of several goods, for records that carry them (cart lines). */
-  labelsOf: (goodsIds: number[], x: Executor = db) => labelsOf(x, [...new Set(goodsIds)]),
-})
+    hotKeywords: (limit: number, x: Executor = db) =>
+      x.selectFrom('hot_keywords').select('keywords').orderBy('hits', 'desc').orderBy('id').limit(limit).execute(),
+
+    /** The spec with the buying limits of its goods, when the spec belongs to that goods and it is on sale. */
+    saleableSpec: (goodsId: number, specId: number, x: Executor = db) =>
+      x
+        .selectFrom('goods_specs as s')
+        .innerJoin('goods as g', 'g.id', 's.goods_id')
+        .select(['s.id', 's.goods_id', 's.stock', 'g.min_number', 'g.max_number'])
+        .where('s.id', '=', specId)
+        .where('s.goods_id', '=', goodsId)
+        .where('g.status', '=', 1)
+        .executeTakeFirst(),
+
+    /** Labels of several goods, for records that carry them (cart lines). */
+    labelsOf: (goodsIds: number[], x: Executor = db) => labelsOf(x, [...new Set(goodsIds)]),
+  }
+}

@@ -11,7 +11,10 @@ export function createBrowserHistory(): HistoryFacility {
       window.history.replaceState({ depth }, '', `#${url}`)
     },
     onBack(listener) {
-      window.addEventListener('popstate', () => listener())
+      window.addEventListener('popstate', (e: PopStateEvent) => {
+        const depth = (e.state as { depth?: unknown } | null)?.depth
+        listener({ url: window.location.hash.replace(/^#/, ''), depth: typeof depth === 'number' ? depth : null })
+      })
     },
   }
 }

@@ -219,10 +219,12 @@ export interface HistoryDouble extends HistoryFacility {
   readonly current: HistoryEntry | undefined
   /** The browser's back button: drops the current entry and tells the listeners. */
   back(): void
+  /** The user types an address into the address bar. */
+  type(url: string): void
 }
 
 export function createHistoryDouble(initial: string): HistoryDouble {
-  const listeners: (() => void)[] = []
+  const listeners: ((entry: { url: string; depth: number | null }) => void)[] = []
   const double: HistoryDouble = {
     pushes: [],
     replaces: [],
@@ -244,7 +246,12 @@ export function createHistoryDouble(initial: string): HistoryDouble {
       // At the first entry the browser would leave the app; nothing to tell.
       if (double.entries.length <= 1) return
       double.entries.pop()
-      for (const listener of listeners) listener()
+      const entry = double.current!
+      for (const listener of listeners) listener({ url: entry.url, depth: entry.depth })
+    },
+    type(url) {
+      double.entries.push({ url, depth: 0 })
+      for (const listener of listeners) listener({ url, depth: null })
     },
   }
   return double

@@ -1,0 +1,12 @@
+import Database from 'better-sqlite3'
+const raw = new Database('/tmp/p5.sqlite')
+raw.pragma('journal_mode = WAL')
+raw.exec('create table if not exists t(id integer primary key, a text)')
+const v = raw.prepare('SELECT total_changes() AS c, data_version AS v FROM pragma_data_version')
+console.log(v.get())
+raw.prepare('insert into t(a) values (?)').run('x')
+console.log(v.get())
+const other = new Database('/tmp/p5.sqlite')
+other.prepare('insert into t(a) values (?)').run('y')
+console.log(v.get())
+const t = performance.now(); for (let i = 0; i < 20000; i++) v.get(); console.log((performance.now()-t)/20000*1000, 'µs')
