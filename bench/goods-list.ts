@@ -1,5 +1,7 @@
 // Throughput of the goods list (a category with everything below it, page 1 of 10) against a route
-// of the same server that does no work: the ratio shows what the list itself costs.
+// of the same server that does no work: the ratio shows what the list itself costs. The hot-terms
+// route (one small query through the same contract plumbing) is shown for comparison.
+// The load runs in a worker thread, so it does not share the server's event loop.
 // Run: npx tsx bench/goods-list.ts [seconds per run, default 5]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -14,7 +16,7 @@ interface Result {
   non2xx: number
   errors: number
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number; method?: string }) => Promise<Result>
+type Autocannon = (opts: { url: string; connections: number; duration: number; workers?: number }) => Promise<Result>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const seconds = Number(process.argv[2] ?? 5)
@@ -28,20 +30,29 @@ try {
   const category = cates.data[0]
   const listUrl = `${base}/api/goods/list?category_id=${category.id}&cate_type=1&page=1&limit=10`
   const check = (await (await fetch(listUrl)).json()) as { code: number; data: { rows: unknown[]; total_page: number } }
-  if (check.code !== 1 || check.data.rows.length !== 10) throw new Error(`the list answered ${JSON.stringify(check).slice(0, 200)}`)
+  if (check.code !== 1 || check.data.rows.length !== 10)
+    throw new Error(`the list answered ${JSON.stringify(check).slice(0, 200)}`)
 
   const run = async (url: string) => {
-    await autocannon({ url, connections: 10, duration: 1 }) // warm-up
-    const r = await autocannon({ url, connections: 10, duration: seconds })
+    await autocannon({ url, connections: 10, duration: 1, workers: 1 }) // warm-up
+    const r = await autocannon({ url, connections: 10, duration: seconds, workers: 1 })
     if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
     return r
   }
   const ping = await run(`${base}/api/ping`)
   const list = await run(listUrl)
+  const hot = await run(`${base}/api/goods/history`)
   const ratio = list.requests.average / ping.requests.average
   console.log(`10 connections, ${seconds} s each`)
-  console.log(`api/ping                                  ${ping.requests.average.toFixed(0).padStart(7)} req/s  p99 ${ping.latency.p99} ms`)
-  console.log(`api/goods/list (${category.name}, cate_type 1)  ${list.requests.average.toFixed(0).padStart(7)} req/s  p99 ${list.latency.p99} ms`)
+  console.log(
+    `api/ping                                  ${ping.requests.average.toFixed(0).padStart(7)} req/s  p99 ${ping.latency.p99} ms`,
+  )
+  console.log(
+    `api/goods/list (${category.name}, cate_type 1)  ${list.requests.average.toFixed(0).padStart(7)} req/s  p99 ${list.latency.p99} ms`,
+  )
+  console.log(
+    `api/goods/history                         ${hot.requests.average.toFixed(0).padStart(7)} req/s  p99 ${hot.latency.p99} ms`,
+  )
   console.log(`ratio list / ping: ${ratio.toFixed(2)} (aim ≥ 0.50)`)
 } finally {
   await server.close()

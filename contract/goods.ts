@@ -66,9 +66,9 @@ export const goodsEndpoints = {
       /** 1 new, 2 special price, 3 selected, 4 buy-and-gift, 5 presale. */
       active_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
       /** Empty text: no category filter. */
-      category_id: Type.Optional(Type.String({ pattern: '^(\\d{1,9})?$' })),
-      /** "1": the category and all below it; empty: that category only. */
-      cate_type: Type.Optional(Type.String({ pattern: '^1?$' })),
+      category_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2147483647 }), Type.Literal('')])),
+      /** 1: the category and all below it; empty: that category only. */
+      cate_type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal('')])),
       /** Sort key (the parameter is spelt `srot`); empty: the shop's own order. */
       srot: Type.Optional(Type.Enum(['', 'sale', 'goods_price'])),
       order: Type.Optional(Type.Enum(['', 'asc', 'desc'])),

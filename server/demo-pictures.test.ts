@@ -17,7 +17,9 @@ describe('demo pictures', () => {
     dirs.push(root)
     // A picture that is already there (one the shop replaced) is kept as it is.
     const kept = join(root, 'uploads/demo/goods/g001.jpg')
-    const own = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).jpeg().toBuffer()
+    const own = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer()
     mkdirSync(join(root, 'uploads/demo/goods'), { recursive: true })
     writeFileSync(kept, own)
 

@@ -4,7 +4,14 @@ import { randomBytes } from 'node:crypto'
 import { access, mkdir, rename } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
-import { BANNER_TEXTS, CATEGORY_COLOURS, categoryImage, DEMO_CATEGORIES, DEMO_GOODS, POPUP_IMAGE } from './db/seed-catalogue'
+import {
+  BANNER_TEXTS,
+  CATEGORY_COLOURS,
+  categoryImage,
+  DEMO_CATEGORIES,
+  DEMO_GOODS,
+  POPUP_IMAGE,
+} from './db/seed-catalogue'
 
 const FONT = 'Noto Sans CJK SC, sans-serif'
 
@@ -15,7 +22,7 @@ function esc(text: string): string {
 /** Rough advance of a text in em: CJK glyphs are square, Latin letters and digits about half. */
 function ems(text: string): number {
   let w = 0
-  for (const ch of text) w += /[\u0000-\u00ff]/.test(ch) ? 0.58 : 1
+  for (const ch of text) w += ch.charCodeAt(0) < 0x100 ? 0.58 : 1
   return w
 }
 
@@ -110,7 +117,13 @@ export function demoPictures(): Picture[] {
   return [
     ...DEMO_GOODS.map((g) => ({
       path: g.image,
-      svg: () => goodsCard(g.title, g.specs.map((s) => s[0]).join(' / '), `${g.category.root} · ${g.cat}`, colourOf(g.category.root)),
+      svg: () =>
+        goodsCard(
+          g.title,
+          g.specs.map((s) => s[0]).join(' / '),
+          `${g.category.root} · ${g.cat}`,
+          colourOf(g.category.root),
+        ),
     })),
     ...DEMO_CATEGORIES.map((c) => ({ path: categoryImage(c.id), svg: () => categoryIcon(c.name, colourOf(c.root)) })),
     ...BANNER_TEXTS.map((b) => ({ path: b.image, svg: () => bannerCard(b.title, b.line, b.colour) })),

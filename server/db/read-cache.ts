@@ -1,25 +1,42 @@
 import { sql } from 'kysely'
 import type { Executor } from './index'
 
+// total_changes() touches no file, so it costs no locking; data_version needs the WAL index.
+const OWN_CHANGES = sql<{ c: number }>`SELECT total_changes() AS c`
+const OUTSIDE_COMMITS = sql<{ v: number }>`SELECT data_version AS v FROM pragma_data_version`
+/** How stale an answer may be after another process (an operator's sqlite3 session) wrote. */
+const OUTSIDE_CHECK_MS = 1000
+
 /**
- * Remembers answers of read-only queries until the database changes. The version is this
- * connection's change counter (rows written by any INSERT, UPDATE or DELETE, rolled back or not)
- * with SQLite's data_version (commits by other connections), so an answer is never older than the
- * data. Only for reads outside a transaction: inside one, uncommitted rows could be remembered.
+ * Remembers answers of read-only queries until the database changes. Every call compares this
+ * connection's change counter (rows written by any INSERT, UPDATE or DELETE, rolled back or not),
+ * so the server's own writes are seen at once; commits by other processes are looked for once a
+ * second. Only for reads outside a transaction: inside one, uncommitted rows could be remembered.
  */
 export function readCache<T>(db: Executor, maxEntries = 256) {
-  let version = ''
+  const own = OWN_CHANGES.compile(db)
+  const outside = OUTSIDE_COMMITS.compile(db)
+  let changes = -1
+  let dataVersion = -1
+  let outsideCheckedAt = 0
   const entries = new Map<string, Promise<T>>()
-  return async (key: string, load: () => Promise<T>): Promise<T> => {
-    const { rows } = await sql<{
-      c: number
-      v: number
-    }>`SELECT total_changes() AS c, data_version AS v FROM pragma_data_version`.execute(db)
-    const current = `${rows[0].c}:${rows[0].v}`
-    if (current !== version) {
-      entries.clear()
-      version = current
+
+  async function fresh(): Promise<boolean> {
+    const c = (await db.executeQuery(own)).rows[0].c
+    let same = c === changes
+    changes = c
+    const now = Date.now()
+    if (now - outsideCheckedAt >= OUTSIDE_CHECK_MS) {
+      outsideCheckedAt = now
+      const v = (await db.executeQuery(outside)).rows[0].v
+      same &&= v === dataVersion
+      dataVersion = v
     }
+    return same
+  }
+
+  return async (key: string, load: () => Promise<T>): Promise<T> => {
+    if (!(await fresh())) entries.clear()
     let hit = entries.get(key)
     if (!hit) {
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)

@@ -9,7 +9,20 @@ async function seeded(): Promise<Db> {
   return db
 }
 
-const TABLES = ['categories', 'goods', 'goods_specs', 'goods_promotions', 'goods_labels', 'hot_keywords', 'banners', 'notices', 'popup_ads', 'promotion_group_goods', 'coupons', 'user_coupons'] as const
+const TABLES = [
+  'categories',
+  'goods',
+  'goods_specs',
+  'goods_promotions',
+  'goods_labels',
+  'hot_keywords',
+  'banners',
+  'notices',
+  'popup_ads',
+  'promotion_group_goods',
+  'coupons',
+  'user_coupons',
+] as const
 
 describe('the demo catalogue', () => {
   it('is the same on every seeding', async () => {
@@ -40,7 +53,10 @@ describe('the demo catalogue', () => {
       expect([g.price, g.vip_price], g.goods_title).toEqual([own[0].price, own[0].vip_price])
       for (const s of own) expect(s.vip_price, g.goods_title).toBeLessThanOrEqual(s.price)
       // Goods hang on categories without children.
-      expect(cats.some((c) => c.parent_id === g.category_id), g.goods_title).toBe(false)
+      expect(
+        cats.some((c) => c.parent_id === g.category_id),
+        g.goods_title,
+      ).toBe(false)
     }
     expect(goods.some((g) => g.max_number < 999)).toBe(true)
     expect(goods.some((g) => g.max_number >= 999)).toBe(true)

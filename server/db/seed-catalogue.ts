@@ -77,88 +77,590 @@ const GIFT = 4
 const PRESALE = 5
 
 const GOODS: GoodsDef[] = [
-  { title: '金龙鱼花生油5L', cat: '花生油', specs: [['桶', 159.9, 149, 120], ['箱(4桶)', 629, 589, 30]], sale: 1820, promos: [SELECTED], place: '山东', quality: 18 },
-  { title: '鲁花压榨一级花生油5L', cat: '花生油', specs: [['桶', 189.9, 175, 86], ['箱(4桶)', 749, 690, 20]], sale: 1506, promos: [SELECTED, GIFT], labels: ['满10箱送1箱'], place: '山东莱阳', quality: 18 },
-  { title: '胡姬花古法花生油5.436L', cat: '花生油', specs: [['桶', 169, 158, 64]], sale: 640, place: '山东', quality: 18 },
-  { title: '福临门一级大豆油5L', cat: '大豆油', specs: [['桶', 69.9, 62.5, 200], ['箱(4桶)', 275, 245, 50]], sale: 2210, promos: [SPECIAL], labels: ['限时特价'], quality: 18 },
-  { title: '九三非转基因大豆油5L', cat: '大豆油', specs: [['桶', 75, 68, 90]], sale: 388, place: '黑龙江', quality: 18 },
-  { title: '金龙鱼黄金比例调和油5L', cat: '调和油', specs: [['桶', 79.9, 72, 150], ['箱(4桶)', 315, 283, 40]], sale: 1334, promos: [GIFT], labels: ['满10箱送1箱'], quality: 18 },
+  {
+    title: '金龙鱼花生油5L',
+    cat: '花生油',
+    specs: [
+      ['桶', 159.9, 149, 120],
+      ['箱(4桶)', 629, 589, 30],
+    ],
+    sale: 1820,
+    promos: [SELECTED],
+    place: '山东',
+    quality: 18,
+  },
+  {
+    title: '鲁花压榨一级花生油5L',
+    cat: '花生油',
+    specs: [
+      ['桶', 189.9, 175, 86],
+      ['箱(4桶)', 749, 690, 20],
+    ],
+    sale: 1506,
+    promos: [SELECTED, GIFT],
+    labels: ['满10箱送1箱'],
+    place: '山东莱阳',
+    quality: 18,
+  },
+  {
+    title: '胡姬花古法花生油5.436L',
+    cat: '花生油',
+    specs: [['桶', 169, 158, 64]],
+    sale: 640,
+    place: '山东',
+    quality: 18,
+  },
+  {
+    title: '福临门一级大豆油5L',
+    cat: '大豆油',
+    specs: [
+      ['桶', 69.9, 62.5, 200],
+      ['箱(4桶)', 275, 245, 50],
+    ],
+    sale: 2210,
+    promos: [SPECIAL],
+    labels: ['限时特价'],
+    quality: 18,
+  },
+  {
+    title: '九三非转基因大豆油5L',
+    cat: '大豆油',
+    specs: [['桶', 75, 68, 90]],
+    sale: 388,
+    place: '黑龙江',
+    quality: 18,
+  },
+  {
+    title: '金龙鱼黄金比例调和油5L',
+    cat: '调和油',
+    specs: [
+      ['桶', 79.9, 72, 150],
+      ['箱(4桶)', 315, 283, 40],
+    ],
+    sale: 1334,
+    promos: [GIFT],
+    labels: ['满10箱送1箱'],
+    quality: 18,
+  },
   { title: '多力葵花籽油5L', cat: '调和油', specs: [['桶', 99, 89, 75]], sale: 275, isNew: true, quality: 18 },
-  { title: '十月稻田五常大米10kg', cat: '大米', specs: [['袋', 129, 115, 160]], sale: 1690, promos: [SELECTED], place: '黑龙江五常', quality: 12 },
-  { title: '金龙鱼东北大米5kg', cat: '大米', specs: [['袋', 45.9, 39.9, 300], ['件(4袋)', 180, 155, 60]], sale: 2405, promos: [SPECIAL], labels: ['限时特价'], quality: 12 },
+  {
+    title: '十月稻田五常大米10kg',
+    cat: '大米',
+    specs: [['袋', 129, 115, 160]],
+    sale: 1690,
+    promos: [SELECTED],
+    place: '黑龙江五常',
+    quality: 12,
+  },
+  {
+    title: '金龙鱼东北大米5kg',
+    cat: '大米',
+    specs: [
+      ['袋', 45.9, 39.9, 300],
+      ['件(4袋)', 180, 155, 60],
+    ],
+    sale: 2405,
+    promos: [SPECIAL],
+    labels: ['限时特价'],
+    quality: 12,
+  },
   { title: '福临门泰国香米5kg', cat: '大米', specs: [['袋', 59, 52, 80]], sale: 512, place: '泰国', quality: 12 },
-  { title: '香雪高筋小麦粉5kg', cat: '面粉', specs: [['袋', 36, 32, 140], ['件(4袋)', 142, 125, 30]], sale: 730, quality: 12 },
-  { title: '金沙河家用麦芯粉10kg', cat: '面粉', specs: [['袋', 52, 46.5, 95]], sale: 455, place: '河北邢台', quality: 12 },
-  { title: '陈克明鸡蛋挂面1kg', cat: '挂面', specs: [['袋', 12.9, 10.5, 400], ['箱(10袋)', 125, 99, 40]], sale: 980, min: 2, quality: 12 },
-  { title: '金沙河龙须挂面500g', cat: '挂面', specs: [['袋', 5.5, 4.6, 600], ['箱(20袋)', 105, 88, 30]], sale: 1288, min: 5, quality: 12 },
-  { title: '海天金标生抽1.9L', cat: '酱油', specs: [['瓶', 19.9, 16.8, 260], ['箱(6瓶)', 115, 96, 45]], sale: 3120, promos: [SELECTED, SPECIAL], labels: ['限时特价'], place: '广东佛山', quality: 24 },
+  {
+    title: '香雪高筋小麦粉5kg',
+    cat: '面粉',
+    specs: [
+      ['袋', 36, 32, 140],
+      ['件(4袋)', 142, 125, 30],
+    ],
+    sale: 730,
+    quality: 12,
+  },
+  {
+    title: '金沙河家用麦芯粉10kg',
+    cat: '面粉',
+    specs: [['袋', 52, 46.5, 95]],
+    sale: 455,
+    place: '河北邢台',
+    quality: 12,
+  },
+  {
+    title: '陈克明鸡蛋挂面1kg',
+    cat: '挂面',
+    specs: [
+      ['袋', 12.9, 10.5, 400],
+      ['箱(10袋)', 125, 99, 40],
+    ],
+    sale: 980,
+    min: 2,
+    quality: 12,
+  },
+  {
+    title: '金沙河龙须挂面500g',
+    cat: '挂面',
+    specs: [
+      ['袋', 5.5, 4.6, 600],
+      ['箱(20袋)', 105, 88, 30],
+    ],
+    sale: 1288,
+    min: 5,
+    quality: 12,
+  },
+  {
+    title: '海天金标生抽1.9L',
+    cat: '酱油',
+    specs: [
+      ['瓶', 19.9, 16.8, 260],
+      ['箱(6瓶)', 115, 96, 45],
+    ],
+    sale: 3120,
+    promos: [SELECTED, SPECIAL],
+    labels: ['限时特价'],
+    place: '广东佛山',
+    quality: 24,
+  },
   { title: '李锦记薄盐生抽1.65L', cat: '酱油', specs: [['瓶', 25.9, 22, 120]], sale: 602, quality: 24 },
-  { title: '千禾零添加酱油1.8L', cat: '酱油', specs: [['瓶', 32, 27.5, 90], ['箱(6瓶)', 186, 158, 15]], sale: 340, isNew: true, place: '四川眉山', quality: 24 },
-  { title: '恒顺镇江香醋500ml', cat: '醋', specs: [['瓶', 8.5, 6.9, 300], ['箱(12瓶)', 98, 79, 25]], sale: 870, place: '江苏镇江', quality: 36 },
-  { title: '东湖山西老陈醋420ml', cat: '醋', specs: [['瓶', 9.9, 7.8, 180]], sale: 415, place: '山西太原', quality: 36 },
-  { title: '中盐加碘精制盐400g', cat: '盐', specs: [['袋', 2.5, 1.9, 1000], ['箱(40袋)', 95, 72, 50]], sale: 4100, min: 5, quality: 60 },
+  {
+    title: '千禾零添加酱油1.8L',
+    cat: '酱油',
+    specs: [
+      ['瓶', 32, 27.5, 90],
+      ['箱(6瓶)', 186, 158, 15],
+    ],
+    sale: 340,
+    isNew: true,
+    place: '四川眉山',
+    quality: 24,
+  },
+  {
+    title: '恒顺镇江香醋500ml',
+    cat: '醋',
+    specs: [
+      ['瓶', 8.5, 6.9, 300],
+      ['箱(12瓶)', 98, 79, 25],
+    ],
+    sale: 870,
+    place: '江苏镇江',
+    quality: 36,
+  },
+  {
+    title: '东湖山西老陈醋420ml',
+    cat: '醋',
+    specs: [['瓶', 9.9, 7.8, 180]],
+    sale: 415,
+    place: '山西太原',
+    quality: 36,
+  },
+  {
+    title: '中盐加碘精制盐400g',
+    cat: '盐',
+    specs: [
+      ['袋', 2.5, 1.9, 1000],
+      ['箱(40袋)', 95, 72, 50],
+    ],
+    sale: 4100,
+    min: 5,
+    quality: 60,
+  },
   { title: '太太乐鸡精200g', cat: '调味料', specs: [['袋', 11.5, 9.5, 220]], sale: 690, quality: 18 },
-  { title: '海天上等蚝油715g', cat: '调味料', specs: [['瓶', 12.9, 10.5, 210], ['箱(12瓶)', 148, 120, 20]], sale: 1150, promos: [SELECTED], quality: 18 },
-  { title: '好人家手工全型火锅底料500g', cat: '调味料', specs: [['袋', 22, 18, 60]], sale: 128, promos: [PRESALE], labels: ['预售·1月10日到货'], delivery: '2027-01-10', quality: 12 },
-  { title: '农夫山泉天然水550ml', cat: '矿泉水', specs: [['箱(24瓶)', 36, 28.8, 800], ['瓶', 2, 1.5, 2000]], sale: 8800, promos: [SELECTED], place: '浙江千岛湖', quality: 24 },
+  {
+    title: '海天上等蚝油715g',
+    cat: '调味料',
+    specs: [
+      ['瓶', 12.9, 10.5, 210],
+      ['箱(12瓶)', 148, 120, 20],
+    ],
+    sale: 1150,
+    promos: [SELECTED],
+    quality: 18,
+  },
+  {
+    title: '好人家手工全型火锅底料500g',
+    cat: '调味料',
+    specs: [['袋', 22, 18, 60]],
+    sale: 128,
+    promos: [PRESALE],
+    labels: ['预售·1月10日到货'],
+    delivery: '2027-01-10',
+    quality: 12,
+  },
+  {
+    title: '农夫山泉天然水550ml',
+    cat: '矿泉水',
+    specs: [
+      ['箱(24瓶)', 36, 28.8, 800],
+      ['瓶', 2, 1.5, 2000],
+    ],
+    sale: 8800,
+    promos: [SELECTED],
+    place: '浙江千岛湖',
+    quality: 24,
+  },
   { title: '百岁山天然矿泉水570ml', cat: '矿泉水', specs: [['箱(24瓶)', 62, 52, 0]], sale: 960, quality: 24 },
-  { title: '怡宝纯净水555ml', cat: '纯净水', specs: [['箱(24瓶)', 34, 27.5, 500]], sale: 5120, promos: [SPECIAL], labels: ['限时特价'], quality: 24 },
+  {
+    title: '怡宝纯净水555ml',
+    cat: '纯净水',
+    specs: [['箱(24瓶)', 34, 27.5, 500]],
+    sale: 5120,
+    promos: [SPECIAL],
+    labels: ['限时特价'],
+    quality: 24,
+  },
   { title: '娃哈哈纯净水596ml', cat: '纯净水', specs: [['箱(24瓶)', 28, 22, 420]], sale: 3300, quality: 24 },
-  { title: '可口可乐330ml罐装', cat: '碳酸饮料', specs: [['箱(24罐)', 65, 52, 300], ['罐', 3, 2.4, 1200]], sale: 4630, promos: [GIFT], labels: ['满5箱送1箱'], quality: 12 },
+  {
+    title: '可口可乐330ml罐装',
+    cat: '碳酸饮料',
+    specs: [
+      ['箱(24罐)', 65, 52, 300],
+      ['罐', 3, 2.4, 1200],
+    ],
+    sale: 4630,
+    promos: [GIFT],
+    labels: ['满5箱送1箱'],
+    quality: 12,
+  },
   { title: '百事可乐500ml', cat: '碳酸饮料', specs: [['箱(24瓶)', 72, 58, 180]], sale: 1720, quality: 12 },
   { title: '雪碧清爽柠檬味330ml', cat: '碳酸饮料', specs: [['箱(24罐)', 62, 50, 150]], sale: 1490, quality: 12 },
-  { title: '元气森林白桃苏打气泡水480ml', cat: '碳酸饮料', specs: [['箱(15瓶)', 85, 68, 120]], sale: 860, isNew: true, promos: [SELECTED], quality: 9 },
-  { title: '青岛啤酒经典500ml', cat: '啤酒', specs: [['箱(12听)', 78, 64, 240], ['箱(24听)', 150, 122, 90]], sale: 3980, max: 200, promos: [GIFT, SELECTED], labels: ['满10箱送1箱'], place: '山东青岛', quality: 12 },
-  { title: '雪花勇闯天涯500ml', cat: '啤酒', specs: [['箱(12听)', 55, 45, 260]], sale: 2750, promos: [SPECIAL], labels: ['限时特价'], quality: 12 },
+  {
+    title: '元气森林白桃苏打气泡水480ml',
+    cat: '碳酸饮料',
+    specs: [['箱(15瓶)', 85, 68, 120]],
+    sale: 860,
+    isNew: true,
+    promos: [SELECTED],
+    quality: 9,
+  },
+  {
+    title: '青岛啤酒经典500ml',
+    cat: '啤酒',
+    specs: [
+      ['箱(12听)', 78, 64, 240],
+      ['箱(24听)', 150, 122, 90],
+    ],
+    sale: 3980,
+    max: 200,
+    promos: [GIFT, SELECTED],
+    labels: ['满10箱送1箱'],
+    place: '山东青岛',
+    quality: 12,
+  },
+  {
+    title: '雪花勇闯天涯500ml',
+    cat: '啤酒',
+    specs: [['箱(12听)', 55, 45, 260]],
+    sale: 2750,
+    promos: [SPECIAL],
+    labels: ['限时特价'],
+    quality: 12,
+  },
   { title: '哈尔滨啤酒冰纯330ml', cat: '啤酒', specs: [['箱(24听)', 68, 55, 160]], sale: 1260, quality: 12 },
-  { title: '百威啤酒500ml', cat: '啤酒', specs: [['箱(18听)', 125, 105, 50]], sale: 210, promos: [PRESALE], labels: ['预售·1月5日到货'], delivery: '2027-01-05', quality: 12 },
-  { title: '五粮液普五第八代52度500ml', cat: '浓香型', specs: [['瓶', 1499, 1399, 24]], sale: 96, max: 6, place: '四川宜宾' },
-  { title: '泸州老窖特曲52度500ml', cat: '浓香型', specs: [['瓶', 299, 268, 60], ['箱(6瓶)', 1780, 1580, 8]], sale: 180, max: 20, place: '四川泸州' },
-  { title: '洋河海之蓝42度520ml', cat: '浓香型', specs: [['瓶', 168, 145, 90], ['箱(6瓶)', 980, 850, 12]], sale: 420, promos: [GIFT], labels: ['买1箱送2个礼袋'], place: '江苏宿迁' },
-  { title: '红星二锅头56度500ml', cat: '清香型', specs: [['瓶', 22, 18, 300], ['箱(12瓶)', 250, 205, 40]], sale: 1630, place: '北京' },
-  { title: '汾酒黄盖玻汾53度475ml', cat: '清香型', specs: [['瓶', 59, 49, 150]], sale: 870, isNew: true, place: '山西汾阳' },
-  { title: '贵州茅台飞天53度500ml', cat: '酱香型', specs: [['瓶', 2999, 2899, 10]], sale: 35, max: 2, promos: [PRESALE], labels: ['预售·每户限购2瓶'], delivery: '2027-01-15', place: '贵州仁怀' },
-  { title: '奥利奥原味夹心饼干388g', cat: '饼干', specs: [['袋', 19.9, 16.5, 180], ['箱(12袋)', 225, 185, 20]], sale: 760, promos: [SELECTED], quality: 12 },
+  {
+    title: '百威啤酒500ml',
+    cat: '啤酒',
+    specs: [['箱(18听)', 125, 105, 50]],
+    sale: 210,
+    promos: [PRESALE],
+    labels: ['预售·1月5日到货'],
+    delivery: '2027-01-05',
+    quality: 12,
+  },
+  {
+    title: '五粮液普五第八代52度500ml',
+    cat: '浓香型',
+    specs: [['瓶', 1499, 1399, 24]],
+    sale: 96,
+    max: 6,
+    place: '四川宜宾',
+  },
+  {
+    title: '泸州老窖特曲52度500ml',
+    cat: '浓香型',
+    specs: [
+      ['瓶', 299, 268, 60],
+      ['箱(6瓶)', 1780, 1580, 8],
+    ],
+    sale: 180,
+    max: 20,
+    place: '四川泸州',
+  },
+  {
+    title: '洋河海之蓝42度520ml',
+    cat: '浓香型',
+    specs: [
+      ['瓶', 168, 145, 90],
+      ['箱(6瓶)', 980, 850, 12],
+    ],
+    sale: 420,
+    promos: [GIFT],
+    labels: ['买1箱送2个礼袋'],
+    place: '江苏宿迁',
+  },
+  {
+    title: '红星二锅头56度500ml',
+    cat: '清香型',
+    specs: [
+      ['瓶', 22, 18, 300],
+      ['箱(12瓶)', 250, 205, 40],
+    ],
+    sale: 1630,
+    place: '北京',
+  },
+  {
+    title: '汾酒黄盖玻汾53度475ml',
+    cat: '清香型',
+    specs: [['瓶', 59, 49, 150]],
+    sale: 870,
+    isNew: true,
+    place: '山西汾阳',
+  },
+  {
+    title: '贵州茅台飞天53度500ml',
+    cat: '酱香型',
+    specs: [['瓶', 2999, 2899, 10]],
+    sale: 35,
+    max: 2,
+    promos: [PRESALE],
+    labels: ['预售·每户限购2瓶'],
+    delivery: '2027-01-15',
+    place: '贵州仁怀',
+  },
+  {
+    title: '奥利奥原味夹心饼干388g',
+    cat: '饼干',
+    specs: [
+      ['袋', 19.9, 16.5, 180],
+      ['箱(12袋)', 225, 185, 20],
+    ],
+    sale: 760,
+    promos: [SELECTED],
+    quality: 12,
+  },
   { title: '康师傅3+2苏打夹心饼干', cat: '饼干', specs: [['袋', 9.9, 8, 240]], sale: 540, quality: 10 },
-  { title: '好丽友派巧克力派12枚', cat: '饼干', specs: [['盒', 22, 18.5, 160], ['箱(8盒)', 168, 138, 25]], sale: 690, promos: [SPECIAL], labels: ['限时特价'], quality: 10 },
-  { title: '三只松鼠每日坚果750g', cat: '坚果', specs: [['盒', 99, 79, 70]], sale: 330, isNew: true, promos: [SPECIAL], labels: ['新品特惠'], quality: 8 },
-  { title: '洽洽香瓜子308g', cat: '坚果', specs: [['袋', 13.9, 11, 300], ['箱(20袋)', 260, 205, 15]], sale: 1420, quality: 9 },
+  {
+    title: '好丽友派巧克力派12枚',
+    cat: '饼干',
+    specs: [
+      ['盒', 22, 18.5, 160],
+      ['箱(8盒)', 168, 138, 25],
+    ],
+    sale: 690,
+    promos: [SPECIAL],
+    labels: ['限时特价'],
+    quality: 10,
+  },
+  {
+    title: '三只松鼠每日坚果750g',
+    cat: '坚果',
+    specs: [['盒', 99, 79, 70]],
+    sale: 330,
+    isNew: true,
+    promos: [SPECIAL],
+    labels: ['新品特惠'],
+    quality: 8,
+  },
+  {
+    title: '洽洽香瓜子308g',
+    cat: '坚果',
+    specs: [
+      ['袋', 13.9, 11, 300],
+      ['箱(20袋)', 260, 205, 15],
+    ],
+    sale: 1420,
+    quality: 9,
+  },
   { title: '良品铺子夏威夷果500g', cat: '坚果', specs: [['袋', 45, 36, 3]], sale: 150, max: 20, quality: 9 },
   { title: '大白兔奶糖454g', cat: '糖果', specs: [['袋', 28, 22.5, 140]], sale: 480, place: '上海', quality: 18 },
   { title: '阿尔卑斯棒棒糖混合口味', cat: '糖果', specs: [['桶(50支)', 45, 36, 80]], sale: 260, quality: 24 },
-  { title: '德芙丝滑牛奶巧克力252g', cat: '糖果', specs: [['碗', 49, 39.9, 90]], sale: 410, promos: [SPECIAL], labels: ['限时特价'], quality: 12 },
-  { title: '维达抽纸超韧3层130抽', cat: '抽纸', specs: [['提(6包)', 25.9, 19.9, 400], ['箱(4提)', 99, 76, 80]], sale: 2680, promos: [SELECTED], quality: 36 },
+  {
+    title: '德芙丝滑牛奶巧克力252g',
+    cat: '糖果',
+    specs: [['碗', 49, 39.9, 90]],
+    sale: 410,
+    promos: [SPECIAL],
+    labels: ['限时特价'],
+    quality: 12,
+  },
+  {
+    title: '维达抽纸超韧3层130抽',
+    cat: '抽纸',
+    specs: [
+      ['提(6包)', 25.9, 19.9, 400],
+      ['箱(4提)', 99, 76, 80],
+    ],
+    sale: 2680,
+    promos: [SELECTED],
+    quality: 36,
+  },
   { title: '清风原木纯品抽纸', cat: '抽纸', specs: [['提(10包)', 32, 25.8, 260]], sale: 1330, quality: 36 },
-  { title: '心相印茶语卷纸', cat: '卷纸', specs: [['提(10卷)', 35, 27.9, 240], ['箱(6提)', 198, 160, 30]], sale: 940, quality: 36 },
-  { title: '蓝月亮深层洁净洗衣液3kg', cat: '洗衣液', specs: [['瓶', 59.9, 46.9, 130], ['箱(4瓶)', 225, 178, 25]], sale: 860, promos: [GIFT], labels: ['买2瓶送1袋补充装'], quality: 36 },
+  {
+    title: '心相印茶语卷纸',
+    cat: '卷纸',
+    specs: [
+      ['提(10卷)', 35, 27.9, 240],
+      ['箱(6提)', 198, 160, 30],
+    ],
+    sale: 940,
+    quality: 36,
+  },
+  {
+    title: '蓝月亮深层洁净洗衣液3kg',
+    cat: '洗衣液',
+    specs: [
+      ['瓶', 59.9, 46.9, 130],
+      ['箱(4瓶)', 225, 178, 25],
+    ],
+    sale: 860,
+    promos: [GIFT],
+    labels: ['买2瓶送1袋补充装'],
+    quality: 36,
+  },
   { title: '奥妙除菌除螨洗衣液2kg', cat: '洗衣液', specs: [['瓶', 45, 35, 110]], sale: 520, isNew: true, quality: 36 },
-  { title: '白猫柠檬红茶洗洁精1.5kg', cat: '洗洁精', specs: [['瓶', 15.9, 12.5, 220], ['箱(8瓶)', 118, 92, 20]], sale: 790, quality: 36 },
+  {
+    title: '白猫柠檬红茶洗洁精1.5kg',
+    cat: '洗洁精',
+    specs: [
+      ['瓶', 15.9, 12.5, 220],
+      ['箱(8瓶)', 118, 92, 20],
+    ],
+    sale: 790,
+    quality: 36,
+  },
   { title: '海飞丝去屑洗发露750ml', cat: '洗发水', specs: [['瓶', 79, 62, 70]], sale: 310, max: 20, quality: 36 },
-  { title: '高露洁全面防蛀牙膏140g', cat: '牙膏', specs: [['支', 12.9, 9.9, 300], ['盒(12支)', 145, 110, 30]], sale: 1050, min: 2, quality: 36 },
-  { title: '云南白药牙膏180g', cat: '牙膏', specs: [['支', 32, 27, 150]], sale: 600, promos: [SPECIAL], labels: ['限时特价'], place: '云南昆明', quality: 36 },
-  { title: '康师傅红烧牛肉面', cat: '方便面', specs: [['袋(5连包)', 15.9, 13, 600], ['箱(24袋)', 69, 58, 200]], sale: 5320, promos: [SELECTED, SPECIAL], labels: ['限时特价'], quality: 6 },
+  {
+    title: '高露洁全面防蛀牙膏140g',
+    cat: '牙膏',
+    specs: [
+      ['支', 12.9, 9.9, 300],
+      ['盒(12支)', 145, 110, 30],
+    ],
+    sale: 1050,
+    min: 2,
+    quality: 36,
+  },
+  {
+    title: '云南白药牙膏180g',
+    cat: '牙膏',
+    specs: [['支', 32, 27, 150]],
+    sale: 600,
+    promos: [SPECIAL],
+    labels: ['限时特价'],
+    place: '云南昆明',
+    quality: 36,
+  },
+  {
+    title: '康师傅红烧牛肉面',
+    cat: '方便面',
+    specs: [
+      ['袋(5连包)', 15.9, 13, 600],
+      ['箱(24袋)', 69, 58, 200],
+    ],
+    sale: 5320,
+    promos: [SELECTED, SPECIAL],
+    labels: ['限时特价'],
+    quality: 6,
+  },
   { title: '统一老坛酸菜牛肉面', cat: '方便面', specs: [['箱(24袋)', 66, 55, 180]], sale: 3010, quality: 6 },
-  { title: '今麦郎一桶半红烧牛肉面', cat: '方便面', specs: [['箱(12桶)', 58, 48, 140]], sale: 1220, isNew: true, quality: 6 },
-  { title: '双汇王中王火腿肠', cat: '火腿肠', specs: [['袋(10支)', 19.9, 16.5, 260], ['箱(10袋)', 190, 155, 30]], sale: 1870, promos: [GIFT], labels: ['满5箱送1袋'], quality: 6 },
+  {
+    title: '今麦郎一桶半红烧牛肉面',
+    cat: '方便面',
+    specs: [['箱(12桶)', 58, 48, 140]],
+    sale: 1220,
+    isNew: true,
+    quality: 6,
+  },
+  {
+    title: '双汇王中王火腿肠',
+    cat: '火腿肠',
+    specs: [
+      ['袋(10支)', 19.9, 16.5, 260],
+      ['箱(10袋)', 190, 155, 30],
+    ],
+    sale: 1870,
+    promos: [GIFT],
+    labels: ['满5箱送1袋'],
+    quality: 6,
+  },
   { title: '金锣肉粒多火腿肠', cat: '火腿肠', specs: [['袋(8支)', 12.9, 10.5, 200]], sale: 880, quality: 6 },
-  { title: '自嗨锅麻辣牛肉自热火锅', cat: '自热食品', specs: [['盒', 29.9, 24.8, 40], ['箱(6盒)', 168, 138, 10]], sale: 90, isNew: true, promos: [PRESALE], labels: ['预售·1月8日到货'], delivery: '2027-01-08', quality: 9 },
-  { title: '伊利纯牛奶250ml', cat: '牛奶', specs: [['提(24盒)', 69.9, 58, 320]], sale: 4420, max: 50, promos: [SELECTED, GIFT], labels: ['满5提送1提'], place: '内蒙古呼和浩特', quality: 6 },
+  {
+    title: '自嗨锅麻辣牛肉自热火锅',
+    cat: '自热食品',
+    specs: [
+      ['盒', 29.9, 24.8, 40],
+      ['箱(6盒)', 168, 138, 10],
+    ],
+    sale: 90,
+    isNew: true,
+    promos: [PRESALE],
+    labels: ['预售·1月8日到货'],
+    delivery: '2027-01-08',
+    quality: 9,
+  },
+  {
+    title: '伊利纯牛奶250ml',
+    cat: '牛奶',
+    specs: [['提(24盒)', 69.9, 58, 320]],
+    sale: 4420,
+    max: 50,
+    promos: [SELECTED, GIFT],
+    labels: ['满5提送1提'],
+    place: '内蒙古呼和浩特',
+    quality: 6,
+  },
   { title: '蒙牛特仑苏纯牛奶250ml', cat: '牛奶', specs: [['提(12盒)', 65, 55, 200]], sale: 2190, quality: 6 },
-  { title: '光明莫斯利安酸奶200g', cat: '牛奶', specs: [['提(12盒)', 68, 56, 60]], sale: 140, promos: [PRESALE], labels: ['预售·1月6日到货'], delivery: '2027-01-06', quality: 5 },
+  {
+    title: '光明莫斯利安酸奶200g',
+    cat: '牛奶',
+    specs: [['提(12盒)', 68, 56, 60]],
+    sale: 140,
+    promos: [PRESALE],
+    labels: ['预售·1月6日到货'],
+    delivery: '2027-01-06',
+    quality: 5,
+  },
   { title: '伊利金领冠婴幼儿奶粉900g', cat: '奶粉', specs: [['罐', 268, 238, 36]], sale: 160, max: 6, quality: 24 },
-  { title: '雀巢1+2原味咖啡30条', cat: '冲饮', specs: [['盒', 49, 39.9, 120], ['箱(12盒)', 560, 450, 10]], sale: 470, promos: [SELECTED], quality: 18 },
-  { title: '立顿黄牌精选红茶100包', cat: '冲饮', specs: [['盒', 45, 36, 100]], sale: 230, isNew: true, promos: [PRESALE], labels: ['预售·1月12日到货'], delivery: '2027-01-12', quality: 24 },
+  {
+    title: '雀巢1+2原味咖啡30条',
+    cat: '冲饮',
+    specs: [
+      ['盒', 49, 39.9, 120],
+      ['箱(12盒)', 560, 450, 10],
+    ],
+    sale: 470,
+    promos: [SELECTED],
+    quality: 18,
+  },
+  {
+    title: '立顿黄牌精选红茶100包',
+    cat: '冲饮',
+    specs: [['盒', 45, 36, 100]],
+    sale: 230,
+    isNew: true,
+    promos: [PRESALE],
+    labels: ['预售·1月12日到货'],
+    delivery: '2027-01-12',
+    quality: 24,
+  },
 ]
 
 const BANNERS = [
-  { title: '粮油囤货节', line: '食用油整箱批发 满10箱送1箱', colour: '#d9822b', way: 1, target: '鲁花压榨一级花生油5L' },
+  {
+    title: '粮油囤货节',
+    line: '食用油整箱批发 满10箱送1箱',
+    colour: '#d9822b',
+    way: 1,
+    target: '鲁花压榨一级花生油5L',
+  },
   { title: '酒水饮料专场', line: '啤酒 饮料 饮用水 一站配齐', colour: '#2b7bd9', way: 2, target: '酒水饮料' },
   { title: '新人专享', line: '注册即送满减券', colour: '#d94f70', way: 3, target: '新用户注册即送满减券' },
   { title: '日用百货囤货季', line: '纸品清洁 低至批发价', colour: '#3a9e6a', way: 1, target: '维达抽纸超韧3层130抽' },
 ] as const
 
 /** Banner texts, for the demo pictures. */
-export const BANNER_TEXTS = BANNERS.map((b, i) => ({ image: bannerImage(i + 1), title: b.title, line: b.line, colour: b.colour }))
+export const BANNER_TEXTS = BANNERS.map((b, i) => ({
+  image: bannerImage(i + 1),
+  title: b.title,
+  line: b.line,
+  colour: b.colour,
+}))
 
 export const POPUP_IMAGE = 'uploads/demo/ad/popup.jpg'
 
@@ -181,7 +683,8 @@ const NOTICES = [
   {
     title: '部分酒水价格调整通知',
     sub_title: '白酒类商品价格调整',
-    content: '<p>受厂家调价影响，自本月15日起部分白酒价格有所调整，具体以下单页面显示为准。已下单未发货的订单按原价执行。</p>',
+    content:
+      '<p>受厂家调价影响，自本月15日起部分白酒价格有所调整，具体以下单页面显示为准。已下单未发货的订单按原价执行。</p>',
   },
   {
     title: '仓库盘点暂停自提通知',
@@ -246,11 +749,21 @@ interface FlatCategory {
 /** Breadth first, so the first-level categories get the smallest ids. */
 function flatten(tree: CategoryNode[]): FlatCategory[] {
   const out: FlatCategory[] = []
-  let queue: { node: CategoryNode; parent: FlatCategory | null; sort: number }[] = tree.map((node, sort) => ({ node, parent: null, sort }))
+  let queue: { node: CategoryNode; parent: FlatCategory | null; sort: number }[] = tree.map((node, sort) => ({
+    node,
+    parent: null,
+    sort,
+  }))
   while (queue.length > 0) {
     const next: typeof queue = []
     for (const { node, parent, sort } of queue) {
-      const flat = { id: out.length + 1, parent_id: parent?.id ?? null, name: node.name, sort, root: parent?.root ?? node.name }
+      const flat = {
+        id: out.length + 1,
+        parent_id: parent?.id ?? null,
+        name: node.name,
+        sort,
+        root: parent?.root ?? node.name,
+      }
       out.push(flat)
       node.children?.forEach((child, i) => next.push({ node: child, parent: flat, sort: i }))
     }
@@ -271,7 +784,15 @@ export const DEMO_GOODS = GOODS.map((g, i) => {
 async function insertCatalogue(x: Executor, repos: Repos, o: { merchantMobile: string; now: number }): Promise<void> {
   await x
     .insertInto('categories')
-    .values(DEMO_CATEGORIES.map((c) => ({ id: c.id, parent_id: c.parent_id, name: c.name, image: categoryImage(c.id), sort: c.sort })))
+    .values(
+      DEMO_CATEGORIES.map((c) => ({
+        id: c.id,
+        parent_id: c.parent_id,
+        name: c.name,
+        image: categoryImage(c.id),
+        sort: c.sort,
+      })),
+    )
     .execute()
 
   const goodsRows: Insertable<GoodsTable>[] = DEMO_GOODS.map((g, i) => ({
@@ -300,7 +821,15 @@ async function insertCatalogue(x: Executor, repos: Repos, o: { merchantMobile: s
     .insertInto('goods_specs')
     .values(
       DEMO_GOODS.flatMap((g) =>
-        g.specs.map(([name, price, vip, stock], sort) => ({ id: ++specId, goods_id: g.id, name, price: fen(price), vip_price: fen(vip), stock, sort })),
+        g.specs.map(([name, price, vip, stock], sort) => ({
+          id: ++specId,
+          goods_id: g.id,
+          name,
+          price: fen(price),
+          vip_price: fen(vip),
+          stock,
+          sort,
+        })),
       ),
     )
     .execute()
@@ -310,7 +839,9 @@ async function insertCatalogue(x: Executor, repos: Repos, o: { merchantMobile: s
     .execute()
   await x
     .insertInto('goods_labels')
-    .values(DEMO_GOODS.flatMap((g) => (g.labels ?? []).map((active_title, sort) => ({ goods_id: g.id, active_title, sort }))))
+    .values(
+      DEMO_GOODS.flatMap((g) => (g.labels ?? []).map((active_title, sort) => ({ goods_id: g.id, active_title, sort }))),
+    )
     .execute()
   await x
     .insertInto('hot_keywords')
@@ -319,12 +850,24 @@ async function insertCatalogue(x: Executor, repos: Repos, o: { merchantMobile: s
 
   await x
     .insertInto('notices')
-    .values(NOTICES.map((n, i) => ({ id: i + 1, title: n.title, sub_title: n.sub_title, notice_content: n.content, insert_time: NOTICE_BASE - i * 4 * DAY })))
+    .values(
+      NOTICES.map((n, i) => ({
+        id: i + 1,
+        title: n.title,
+        sub_title: n.sub_title,
+        notice_content: n.content,
+        insert_time: NOTICE_BASE - i * 4 * DAY,
+      })),
+    )
     .execute()
 
   const idOf = (b: (typeof BANNERS)[number]): number => {
     const found =
-      b.way === 1 ? DEMO_GOODS.find((g) => g.title === b.target)?.id : b.way === 2 ? DEMO_CATEGORIES.find((c) => c.name === b.target)?.id : NOTICES.findIndex((n) => n.title === b.target) + 1
+      b.way === 1
+        ? DEMO_GOODS.find((g) => g.title === b.target)?.id
+        : b.way === 2
+          ? DEMO_CATEGORIES.find((c) => c.name === b.target)?.id
+          : NOTICES.findIndex((n) => n.title === b.target) + 1
     if (!found) throw new Error(`demo banner ${b.title}: no target ${b.target}`)
     return found
   }
@@ -345,7 +888,9 @@ async function insertCatalogue(x: Executor, repos: Repos, o: { merchantMobile: s
   await x
     .insertInto('promotion_group_goods')
     .values(
-      (Object.keys(groups) as (keyof typeof groups)[]).flatMap((group_key) => groups[group_key].slice(0, 6).map((goods_id, sort) => ({ group_key, goods_id, sort }))),
+      (Object.keys(groups) as (keyof typeof groups)[]).flatMap((group_key) =>
+        groups[group_key].slice(0, 6).map((goods_id, sort) => ({ group_key, goods_id, sort })),
+      ),
     )
     .execute()
 
@@ -354,7 +899,14 @@ async function insertCatalogue(x: Executor, repos: Repos, o: { merchantMobile: s
   if (merchant) {
     await x
       .insertInto('user_coupons')
-      .values(COUPONS.filter((c) => c.type === 1).map((c) => ({ user_id: merchant.id, coupon_id: c.id, end_time: DEMO_COUPON_END, created_at: o.now })))
+      .values(
+        COUPONS.filter((c) => c.type === 1).map((c) => ({
+          user_id: merchant.id,
+          coupon_id: c.id,
+          end_time: DEMO_COUPON_END,
+          created_at: o.now,
+        })),
+      )
       .execute()
   }
 }
@@ -363,6 +915,8 @@ async function insertCatalogue(x: Executor, repos: Repos, o: { merchantMobile: s
 export const catalogueStep = {
   name: 'catalogue',
   run(x: Executor, repos: Repos, o: { merchantMobile: string; now: number }): Promise<void> {
-    return x.isTransaction ? insertCatalogue(x, repos, o) : x.transaction().execute((trx) => insertCatalogue(trx, repos, o))
+    return x.isTransaction
+      ? insertCatalogue(x, repos, o)
+      : x.transaction().execute((trx) => insertCatalogue(trx, repos, o))
   },
 }

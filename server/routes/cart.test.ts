@@ -19,7 +19,10 @@ async function shop(): Promise<Shop> {
   await useFixtureCatalogue(t.db)
   const a = await sessionFor(t, DEMO.merchantMobile)
   const b = await sessionFor(t, DEMO.salesmanMobile)
-  const as = (token: string) => (path: string, params: Record<string, unknown> = {}) => t.call(path, { token, ...params })
+  const as =
+    (token: string) =>
+    (path: string, params: Record<string, unknown> = {}) =>
+      t.call(path, { token, ...params })
   return {
     t,
     a: as(a.token),
@@ -37,7 +40,11 @@ describe('api/cart/add', () => {
     const s = await shop()
     const res = await s.a('api/cart/add', { goods_id: 3, spec_id: 31, num: 4 })
     expect(res.body).toMatchObject({ code: 1, data: { id: expect.any(Number), num: 4 } })
-    const list = await s.t.call('api/cart/list', { token: (await sessionFor(s.t, DEMO.merchantMobile)).token }, { method: 'GET' })
+    const list = await s.t.call(
+      'api/cart/list',
+      { token: (await sessionFor(s.t, DEMO.merchantMobile)).token },
+      { method: 'GET' },
+    )
     expect(list.body.data).toEqual([
       {
         id: (res.body.data as { id: number }).id,
@@ -76,7 +83,12 @@ describe('api/cart/add', () => {
     ['above max_number', [], { goods_id: 1, spec_id: 11, num: 9 }, '最多购买8件'],
     ['above the spec stock', [], { goods_id: 1, spec_id: 12, num: 6 }, '库存不足，仅剩5件'],
     ['a sold-out spec', [], { goods_id: 3, spec_id: 32, num: 1 }, '库存不足'],
-    ['above the stock of a goods without a visible limit', [], { goods_id: 5, spec_id: 51, num: 1001 }, '库存不足，仅剩1000件'],
+    [
+      'above the stock of a goods without a visible limit',
+      [],
+      { goods_id: 5, spec_id: 51, num: 1001 },
+      '库存不足，仅剩1000件',
+    ],
     ['a merge that passes max_number', [6], { goods_id: 1, spec_id: 11, num: 3 }, '最多购买8件，购物车中已有6件'],
     ['a merge that passes the stock', [4], { goods_id: 1, spec_id: 12, num: 2 }, '库存不足，仅剩5件，购物车中已有4件'],
     ['a spec of another goods', [], { goods_id: 1, spec_id: 21, num: 2 }, '该商品规格不存在或已下架'],
@@ -84,7 +96,8 @@ describe('api/cart/add', () => {
     ['an unknown goods', [], { goods_id: 999, spec_id: 11, num: 2 }, '该商品规格不存在或已下架'],
   ])('refuses %s and leaves the cart as it was', async (_case, before, params, msg) => {
     const s = await shop()
-    for (const num of before) expect((await s.a('api/cart/add', { goods_id: 1, spec_id: params.spec_id, num })).body.code).toBe(1)
+    for (const num of before)
+      expect((await s.a('api/cart/add', { goods_id: 1, spec_id: params.spec_id, num })).body.code).toBe(1)
     const was = await s.linesOf('a')
     const res = await s.a('api/cart/add', params)
     expect(res.body).toMatchObject({ code: 0, msg, data: null })
@@ -110,9 +123,13 @@ describe('api/cart/add', () => {
 
   it('never lets concurrent additions pass the stock', async () => {
     const s = await shop()
-    const results = await Promise.all(Array.from({ length: 6 }, () => s.a('api/cart/add', { goods_id: 2, spec_id: 21, num: 1 })))
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => s.a('api/cart/add', { goods_id: 2, spec_id: 21, num: 1 })),
+    )
     expect(results.filter((r) => r.body.code === 1)).toHaveLength(3)
-    expect(results.filter((r) => r.body.code === 0).map((r) => r.body.msg)).toEqual(Array(3).fill('库存不足，仅剩3件，购物车中已有3件'))
+    expect(results.filter((r) => r.body.code === 0).map((r) => r.body.msg)).toEqual(
+      Array(3).fill('库存不足，仅剩3件，购物车中已有3件'),
+    )
     expect((await s.linesOf('a')).map((l) => l.num)).toEqual([3])
   })
 })
@@ -164,7 +181,10 @@ describe('api/cart/select', () => {
     expect((await s.linesOf('a'))[0].is_selected).toBe(0)
     expect((await s.a('api/cart/select', { id, is_selected: '1' })).body.code).toBe(1)
     expect((await s.linesOf('a'))[0].is_selected).toBe(1)
-    expect((await s.a('api/cart/select', { id, is_selected: 2 })).body).toMatchObject({ code: 0, msg: '参数错误：is_selected 过大' })
+    expect((await s.a('api/cart/select', { id, is_selected: 2 })).body).toMatchObject({
+      code: 0,
+      msg: '参数错误：is_selected 过大',
+    })
   })
 })
 
@@ -198,7 +218,10 @@ describe('cart ownership', () => {
 
     expect(await s.linesOf('b')).toEqual([])
     expect((await s.b('api/cart/edit', { id, num: 6 })).body).toMatchObject({ code: 0, msg: '购物车中没有该商品' })
-    expect((await s.b('api/cart/select', { id, is_selected: 0 })).body).toMatchObject({ code: 0, msg: '购物车中没有该商品' })
+    expect((await s.b('api/cart/select', { id, is_selected: 0 })).body).toMatchObject({
+      code: 0,
+      msg: '购物车中没有该商品',
+    })
     expect((await s.b('api/cart/delete', { id: String(id) })).body.code).toBe(1)
     expect(await s.linesOf('a')).toEqual(before)
 
@@ -207,9 +230,12 @@ describe('cart ownership', () => {
     expect((await s.linesOf('a'))[0].num).toBe(4)
   })
 
-  it.each(['api/cart/add', 'api/cart/list', 'api/cart/edit', 'api/cart/select', 'api/cart/delete'])('%s needs a login', async (path) => {
-    const s = await shop()
-    const res = await s.t.call(path, { goods_id: 5, spec_id: 51, num: 1, id: 1, is_selected: 1 })
-    expect(res.body).toMatchObject({ code: 1000 })
-  })
+  it.each(['api/cart/add', 'api/cart/list', 'api/cart/edit', 'api/cart/select', 'api/cart/delete'])(
+    '%s needs a login',
+    async (path) => {
+      const s = await shop()
+      const res = await s.t.call(path, { goods_id: 5, spec_id: 51, num: 1, id: 1, is_selected: 1 })
+      expect(res.body).toMatchObject({ code: 1000 })
+    },
+  )
 })

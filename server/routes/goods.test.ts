@@ -68,11 +68,28 @@ describe('api/goods/list filters', () => {
     const params = { category_id: CAT.grain, cate_type: 1, page: 1, limit: 10 }
     const plain = await t.call('api/goods/list', params, { method: 'GET' })
     expect(plain.body.code).toBe(1)
-    for (const extra of [{ method: 'POST' as const, p: {} }, { method: 'POST' as const, p: { token } }, { method: 'GET' as const, p: { token: 'ab'.repeat(32) } }]) {
+    for (const extra of [
+      { method: 'POST' as const, p: {} },
+      { method: 'POST' as const, p: { token } },
+      { method: 'GET' as const, p: { token: 'ab'.repeat(32) } },
+    ]) {
       const res = await t.call('api/goods/list', { ...params, ...extra.p }, { method: extra.method })
       expect(res.status).toBe(200)
       expect(res.body.data).toEqual(plain.body.data)
     }
+  })
+
+  it('shows a change to goods and specs in the very next list', async () => {
+    const t = await fixtureApp()
+    const first = await t.call<{ rows: { id: number; spec: { stock: number }[] }[] }>('api/goods/list', {
+      active_type: 3,
+    })
+    expect(first.body.data.rows[0].spec[0].stock).toBe(10)
+    await t.db.updateTable('goods_specs').set({ stock: 7 }).where('id', '=', 11).execute()
+    const second = await t.call<typeof first.body.data>('api/goods/list', { active_type: 3 })
+    expect(second.body.data.rows[0].spec[0].stock).toBe(7)
+    await t.db.updateTable('goods').set({ status: 0 }).where('id', '=', 1).execute()
+    expect(await ids(t, { active_type: 3 })).toEqual([5])
   })
 })
 
@@ -121,7 +138,11 @@ describe('api/goods/list paging', () => {
   it('pages by 10 from page 1 when neither is given, and answers 0 pages for an empty list', async () => {
     const t = await createTestApp()
     const res = await t.call<Page>('api/goods/list', {})
-    const onSale = await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow()
+    const onSale = await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
     expect(res.body.data.rows).toHaveLength(10)
     expect(res.body.data.total_page).toBe(Math.ceil(Number(onSale.n) / 10))
     const none = await t.call<Page>('api/goods/list', { category_id: 999999 })
@@ -137,9 +158,9 @@ describe('api/goods/list paging', () => {
     [{ page: '1.5' }, '参数错误：page 类型不正确'],
     [{ active_type: 6 }, '参数错误：active_type 过大'],
     [{ active_type: 0 }, '参数错误：active_type 过小'],
-    [{ category_id: 'abc' }, '参数错误：category_id 格式不正确'],
-    [{ category_id: '1 OR 1=1' }, '参数错误：category_id 格式不正确'],
-    [{ cate_type: '2' }, '参数错误：cate_type 格式不正确'],
+    [{ category_id: 'abc' }, '参数错误：category_id 类型不正确'],
+    [{ category_id: '1 OR 1=1' }, '参数错误：category_id 类型不正确'],
+    [{ cate_type: '2' }, '参数错误：cate_type 取值不正确'],
   ])('refuses %o', async (params, msg) => {
     const t = await fixtureApp()
     const res = await t.call('api/goods/list', params)
@@ -154,7 +175,9 @@ describe('catalogue lists of the demo shop', () => {
     for (const active_type of [1, 2, 3, 4, 5]) {
       expect((await ids(t, { active_type, limit: 100 })).length, `active_type ${active_type}`).toBeGreaterThan(0)
     }
-    const cates = await t.call<{ id: number; name: string; image: string; children: { id: number; children: unknown[] }[] }[]>('api/index/cates', {}, { method: 'GET' })
+    const cates = await t.call<
+      { id: number; name: string; image: string; children: { id: number; children: unknown[] }[] }[]
+    >('api/index/cates', {}, { method: 'GET' })
     const first = cates.body.data[0]
     expect(first).toMatchObject({ name: '粮油调味', image: expect.stringMatching(/^\/uploads\/demo\/cate\/.+\.jpg$/) })
     expect(first.children[0].children.length).toBeGreaterThan(0)

@@ -8,7 +8,11 @@ export function goodsRoutes(app: FastifyInstance): void {
   defineRoutes(app, {
     'api/goods/list': ({ active_type, category_id, cate_type, srot, order, page, limit }, { repos }) =>
       repos.goods.page(
-        { activeType: active_type, categoryId: category_id ? Number(category_id) : undefined, withDescendants: cate_type === '1' },
+        {
+          activeType: active_type,
+          categoryId: category_id || undefined,
+          withDescendants: cate_type === 1,
+        },
         { key: srot || undefined, direction: order || undefined },
         page,
         limit,

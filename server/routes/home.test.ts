@@ -4,7 +4,15 @@ import { createTestApp, DEMO } from '../test-helpers'
 import { sessionFor } from './catalogue.fixture'
 import { compareVersions, releaseFrom } from './home'
 
-type Coupon = { id: number; coupon_id: number; amount: string; enough: string; end_time: string; status: number; type: number }
+type Coupon = {
+  id: number
+  coupon_id: number
+  amount: string
+  enough: string
+  end_time: string
+  status: number
+  type: number
+}
 type Goods = { id: number; goods_image_text: string; vip_price: string; goods_price: string }
 
 describe('home content of the demo shop', () => {
@@ -16,17 +24,29 @@ describe('home content of the demo shop', () => {
     for (const b of banners) {
       expect(b.image).toMatch(/^\/uploads\/demo\/banner\/b\d\.jpg$/)
       const table = ({ 1: 'goods', 2: 'categories', 3: 'notices' } as const)[b.way as 1 | 2 | 3]
-      expect(await t.db.selectFrom(table).select('id').where('id', '=', b.param).executeTakeFirst(), `banner ${b.way}/${b.param}`).toBeDefined()
+      expect(
+        await t.db.selectFrom(table).select('id').where('id', '=', b.param).executeTakeFirst(),
+        `banner ${b.way}/${b.param}`,
+      ).toBeDefined()
     }
   })
 
   it('answers the four promotion groups with member and list prices', async () => {
     const t = await createTestApp()
-    const res = await t.call<Record<'active' | 'coupon' | 'new' | 'recommend', Goods[]>>('api/index/mmdoudle', {}, { method: 'GET' })
+    const res = await t.call<Record<'active' | 'coupon' | 'new' | 'recommend', Goods[]>>(
+      'api/index/mmdoudle',
+      {},
+      { method: 'GET' },
+    )
     expect(Object.keys(res.body.data).sort()).toEqual(['active', 'coupon', 'new', 'recommend'])
     for (const list of Object.values(res.body.data)) {
       expect(list.length).toBeGreaterThan(0)
-      for (const g of list) expect(g).toMatchObject({ goods_image_text: expect.stringMatching(/^\/uploads\//), vip_price: expect.stringMatching(/^\d+\.\d\d$/), goods_price: expect.stringMatching(/^\d+\.\d\d$/) })
+      for (const g of list)
+        expect(g).toMatchObject({
+          goods_image_text: expect.stringMatching(/^\/uploads\//),
+          vip_price: expect.stringMatching(/^\d+\.\d\d$/),
+          goods_price: expect.stringMatching(/^\d+\.\d\d$/),
+        })
     }
     // The discounted block shows special-price goods: each is in the special-price list.
     const special = await t.call<{ rows: { id: number }[] }>('api/goods/list', { active_type: 2, limit: 100 })
@@ -48,7 +68,10 @@ describe('api/index/Popup', () => {
   it('answers the advertisement picture path, and code 0 once there is none', async () => {
     const t = await createTestApp()
     const token = await t.login()
-    expect((await t.call('api/index/Popup', { token }, { method: 'GET' })).body).toMatchObject({ code: 1, data: { image: 'uploads/demo/ad/popup.jpg' } })
+    expect((await t.call('api/index/Popup', { token }, { method: 'GET' })).body).toMatchObject({
+      code: 1,
+      data: { image: 'uploads/demo/ad/popup.jpg' },
+    })
     await t.db.updateTable('popup_ads').set({ enabled: 0 }).execute()
     expect((await t.call('api/index/Popup', { token })).body).toMatchObject({ code: 0, msg: '暂无广告', data: null })
     expect((await t.call('api/index/Popup', {})).body.code).toBe(1000)
@@ -61,8 +84,26 @@ describe('api/user/new_coupon', () => {
     const { token } = await sessionFor(t, DEMO.merchantMobile)
     const first = await t.call<Coupon[]>('api/user/new_coupon', { token }, { method: 'GET' })
     expect(first.body.data).toEqual([
-      { id: expect.any(Number), coupon_id: 1, name: '新人专享券', amount: '10.00', enough: '99.00', end_time: '2030-12-31', status: 0, type: 1 },
-      { id: expect.any(Number), coupon_id: 2, name: '新人满减券', amount: '30.00', enough: '299.00', end_time: '2030-12-31', status: 0, type: 1 },
+      {
+        id: expect.any(Number),
+        coupon_id: 1,
+        name: '新人专享券',
+        amount: '10.00',
+        enough: '99.00',
+        end_time: '2030-12-31',
+        status: 0,
+        type: 1,
+      },
+      {
+        id: expect.any(Number),
+        coupon_id: 2,
+        name: '新人满减券',
+        amount: '30.00',
+        enough: '299.00',
+        end_time: '2030-12-31',
+        status: 0,
+        type: 1,
+      },
     ])
     expect((await t.call('api/user/new_coupon', { token })).body).toMatchObject({ code: 1, data: [] })
   })
@@ -84,7 +125,9 @@ describe('api/user/new_coupon', () => {
     expect((await t.call('api/user/new_coupon', { token: merchant.token })).body.data).toEqual([])
     // The clock is 2026-03-01 (shop time); a coupon valid through today still counts.
     await t.db.updateTable('user_coupons').set({ end_time: '2026-03-01' }).where('coupon_id', '=', 2).execute()
-    expect((await t.call<Coupon[]>('api/user/new_coupon', { token: merchant.token })).body.data.map((c) => c.coupon_id)).toEqual([2])
+    expect(
+      (await t.call<Coupon[]>('api/user/new_coupon', { token: merchant.token })).body.data.map((c) => c.coupon_id),
+    ).toEqual([2])
   })
 })
 
@@ -119,7 +162,10 @@ describe('api/common/init', () => {
     process.env.APP_LATEST_VERSION = '1.10.0'
     process.env.APP_DOWNLOAD_URL = 'https://example.com/qihe-1.10.0.apk'
     const t = await createTestApp()
-    expect((await t.call('api/common/init', { version: '1.9.3' })).body.data).toEqual({ newversion: '1.10.0', downloadurl: 'https://example.com/qihe-1.10.0.apk' })
+    expect((await t.call('api/common/init', { version: '1.9.3' })).body.data).toEqual({
+      newversion: '1.10.0',
+      downloadurl: 'https://example.com/qihe-1.10.0.apk',
+    })
     expect((await t.call('api/common/init', { version: '1.10.0' })).body.code).toBe(0)
   })
 
@@ -142,13 +188,18 @@ describe('api/common/init', () => {
 })
 
 describe('api/notice/list', () => {
-  type Notices = { rows: { id: number; title: string; sub_title: string; insert_time: string; notice_content: string }[]; total_page: number }
+  type Notices = {
+    rows: { id: number; title: string; sub_title: string; insert_time: string; notice_content: string }[]
+    total_page: number
+  }
 
   it('pages the notices newest first, 10 to a page unless asked otherwise', async () => {
     const t = await createTestApp()
     await t.db
       .insertInto('notices')
-      .values(Array.from({ length: 15 }, (_, i) => ({ title: `通知${i}`, insert_time: Date.UTC(2025, 0, 1) - i * 1000 })))
+      .values(
+        Array.from({ length: 15 }, (_, i) => ({ title: `通知${i}`, insert_time: Date.UTC(2025, 0, 1) - i * 1000 })),
+      )
       .execute()
     const total = 6 + 15
     const first = await t.call<Notices>('api/notice/list', {}, { method: 'GET' })

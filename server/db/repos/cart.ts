@@ -31,7 +31,8 @@ export interface LineLimits {
 
 // The stock test is repeated inside each write, so a write never raises a line above the stock
 // it was checked against.
-const withinStock = (num: number) => sql<boolean>`${num} <= (SELECT s.stock FROM goods_specs s WHERE s.id = cart_items.spec_id)`
+const withinStock = (num: number) =>
+  sql<boolean>`${num} <= (SELECT s.stock FROM goods_specs s WHERE s.id = cart_items.spec_id)`
 
 export const cartRepo = (db: Executor) => ({
   /** Every line of the user, newest first; lines of withdrawn goods stay until removed. */
@@ -58,11 +59,21 @@ export const cartRepo = (db: Executor) => ({
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .execute()
-    return rows.map((r) => ({ ...r, goods_image: mediaUrl(r.goods_image), vip_price: yuan(r.vip_price), price: yuan(r.price) }))
+    return rows.map((r) => ({
+      ...r,
+      goods_image: mediaUrl(r.goods_image),
+      vip_price: yuan(r.vip_price),
+      price: yuan(r.price),
+    }))
   },
 
   lineOfSpec: (userId: number, specId: number, x: Executor = db) =>
-    x.selectFrom('cart_items').select(['id', 'num']).where('user_id', '=', userId).where('spec_id', '=', specId).executeTakeFirst(),
+    x
+      .selectFrom('cart_items')
+      .select(['id', 'num'])
+      .where('user_id', '=', userId)
+      .where('spec_id', '=', specId)
+      .executeTakeFirst(),
 
   /** One line of the user with the limits that bound its quantity. */
   limitsOf: (userId: number, lineId: number, x: Executor = db): Promise<LineLimits | undefined> =>
@@ -76,7 +87,11 @@ export const cartRepo = (db: Executor) => ({
       .executeTakeFirst(),
 
   /** A new line; answers its id, or undefined when the user already has a line of that spec. */
-  async insertLine(line: { user_id: number; goods_id: number; spec_id: number; num: number }, now: number, x: Executor = db) {
+  async insertLine(
+    line: { user_id: number; goods_id: number; spec_id: number; num: number },
+    now: number,
+    x: Executor = db,
+  ) {
     const row = await x
       .insertInto('cart_items')
       .values({ ...line, created_at: now, updated_at: now })
@@ -87,7 +102,14 @@ export const cartRepo = (db: Executor) => ({
   },
 
   /** Sets the quantity when the line still holds `expected` units and the stock covers `num`. */
-  async setNumIf(userId: number, lineId: number, expected: number, num: number, now: number, x: Executor = db): Promise<boolean> {
+  async setNumIf(
+    userId: number,
+    lineId: number,
+    expected: number,
+    num: number,
+    now: number,
+    x: Executor = db,
+  ): Promise<boolean> {
     const res = await x
       .updateTable('cart_items')
       .set({ num, updated_at: now })
@@ -111,7 +133,11 @@ export const cartRepo = (db: Executor) => ({
 
   async delete(userId: number, lineIds: number[], x: Executor = db): Promise<number> {
     if (lineIds.length === 0) return 0
-    const res = await x.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', lineIds).executeTakeFirst()
+    const res = await x
+      .deleteFrom('cart_items')
+      .where('user_id', '=', userId)
+      .where('id', 'in', lineIds)
+      .executeTakeFirst()
     return Number(res.numDeletedRows)
   },
 })

@@ -85,23 +85,48 @@ export const PROMOTION_GROUPS: readonly PromotionGroupKey[] = ['active', 'coupon
 
 export const homeRepo = (db: Executor) => ({
   async banners(x: Executor = db) {
-    const rows = await x.selectFrom('banners').select(['image', 'way', 'param']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+    const rows = await x
+      .selectFrom('banners')
+      .select(['image', 'way', 'param'])
+      .where('enabled', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return rows.map((r) => ({ image: mediaUrl(r.image), way: r.way, param: r.param }))
   },
 
   /** Goods ids of each promotion group, in their order. */
   async promotionGroupIds(x: Executor = db): Promise<Record<PromotionGroupKey, number[]>> {
-    const rows = await x.selectFrom('promotion_group_goods').select(['group_key', 'goods_id']).orderBy('sort').orderBy('goods_id').execute()
+    const rows = await x
+      .selectFrom('promotion_group_goods')
+      .select(['group_key', 'goods_id'])
+      .orderBy('sort')
+      .orderBy('goods_id')
+      .execute()
     const out: Record<PromotionGroupKey, number[]> = { active: [], coupon: [], new: [], recommend: [] }
     for (const r of rows) out[r.group_key].push(r.goods_id)
     return out
   },
 
   popupAd: (x: Executor = db) =>
-    x.selectFrom('popup_ads').select('image').where('enabled', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirst(),
+    x
+      .selectFrom('popup_ads')
+      .select('image')
+      .where('enabled', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst(),
 
-  async notices(page: number, limit: number, x: Executor = db): Promise<{ rows: Static<typeof Notice>[]; total_page: number }> {
-    const { n } = await x.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  async notices(
+    page: number,
+    limit: number,
+    x: Executor = db,
+  ): Promise<{ rows: Static<typeof Notice>[]; total_page: number }> {
+    const { n } = await x
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const rows = await x
       .selectFrom('notices')
       .select(['id', 'title', 'sub_title', 'insert_time', 'notice_content'])
@@ -110,7 +135,10 @@ export const homeRepo = (db: Executor) => ({
       .limit(limit)
       .offset((page - 1) * limit)
       .execute()
-    return { rows: rows.map((r) => ({ ...r, insert_time: shopDateTime(r.insert_time) })), total_page: Math.ceil(Number(n) / limit) }
+    return {
+      rows: rows.map((r) => ({ ...r, insert_time: shopDateTime(r.insert_time) })),
+      total_page: Math.ceil(Number(n) / limit),
+    }
   },
 
   /**
@@ -148,11 +176,23 @@ export const homeRepo = (db: Executor) => ({
 
   /** Issues every enabled new-user coupon to the user, valid for its number of days from `now`. */
   async grantNewUserCoupons(userId: number, now: number, x: Executor = db): Promise<void> {
-    const kinds = await x.selectFrom('coupons').select(['id', 'valid_days']).where('type', '=', 1).where('enabled', '=', 1).execute()
+    const kinds = await x
+      .selectFrom('coupons')
+      .select(['id', 'valid_days'])
+      .where('type', '=', 1)
+      .where('enabled', '=', 1)
+      .execute()
     if (kinds.length === 0) return
     await x
       .insertInto('user_coupons')
-      .values(kinds.map((k) => ({ user_id: userId, coupon_id: k.id, end_time: shopDate(now + k.valid_days * 86400000), created_at: now })))
+      .values(
+        kinds.map((k) => ({
+          user_id: userId,
+          coupon_id: k.id,
+          end_time: shopDate(now + k.valid_days * 86400000),
+          created_at: now,
+        })),
+      )
       .execute()
   },
 })
