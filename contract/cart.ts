@@ -9,7 +9,7 @@ export const CartItem = Type.Object({
   goods_title: Type.String(),
   /** Complete picture address. */
   goods_image: Type.String(),
-  /** The spec's name. */
+  /** Name of the line's packing (its Spec). */
   name: Type.String(),
   vip_price: Money,
   price: Money,
@@ -30,7 +30,7 @@ const Quantity = Type.Integer({ minimum: 1, maximum: 1000000 })
 export const cartEndpoints = {
   'api/cart/add': endpoint({
     params: Type.Object({ token: Token, goods_id: Id, spec_id: Id, num: Quantity }),
-    /** The line that holds the spec now. */
+    /** The line that holds this packing now. */
     reply: Type.Object({ id: Type.Integer(), num: Type.Integer() }),
     auth: true,
   }),

@@ -10,6 +10,13 @@ export type Db = Kysely<DB>
 /** The database or an open transaction: repositories accept either. */
 export type Executor = Kysely<DB> | Transaction<DB>
 
+const handles = new WeakMap<object, Database.Database>()
+
+/** The better-sqlite3 connection behind a database opened here, for the few hot reads that skip Kysely. */
+export function sqliteOf(db: Executor): Database.Database | undefined {
+  return handles.get(db)
+}
+
 export function openDb(file: string): Db {
   const sqlite = new Database(file)
   // WAL + FULL: an acknowledged write survives a crash or a power cut.
@@ -17,7 +24,9 @@ export function openDb(file: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  handles.set(db, sqlite)
+  return db
 }
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Executor } from './index'
+import { sqliteOf, type Executor } from './index'
 
 // total_changes() touches no file, so it costs no locking; data_version needs the WAL index.
 const OWN_CHANGES = sql<{ c: number }>`SELECT total_changes() AS c`
@@ -16,19 +16,23 @@ const OUTSIDE_CHECK_MS = 1000
 export function readCache<T>(db: Executor, maxEntries = 256) {
   const own = OWN_CHANGES.compile(db)
   const outside = OUTSIDE_COMMITS.compile(db)
+  // Prepared once on the raw connection where there is one: this check runs on every request.
+  const raw = sqliteOf(db)
+  const ownNow = raw ? raw.prepare('SELECT total_changes()').pluck() : null
+  const outsideNow = raw ? raw.prepare('SELECT data_version FROM pragma_data_version').pluck() : null
   let changes = -1
   let dataVersion = -1
   let outsideCheckedAt = 0
   const entries = new Map<string, Promise<T>>()
 
   async function fresh(): Promise<boolean> {
-    const c = (await db.executeQuery(own)).rows[0].c
+    const c = ownNow ? (ownNow.get() as number) : (await db.executeQuery(own)).rows[0].c
     let same = c === changes
     changes = c
     const now = Date.now()
     if (now - outsideCheckedAt >= OUTSIDE_CHECK_MS) {
       outsideCheckedAt = now
-      const v = (await db.executeQuery(outside)).rows[0].v
+      const v = outsideNow ? (outsideNow.get() as number) : (await db.executeQuery(outside)).rows[0].v
       same &&= v === dataVersion
       dataVersion = v
     }

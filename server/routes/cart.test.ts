@@ -81,7 +81,7 @@ describe('api/cart/add', () => {
   it.each([
     ['below min_number', [], { goods_id: 1, spec_id: 11, num: 1 }, '最少购买2件'],
     ['above max_number', [], { goods_id: 1, spec_id: 11, num: 9 }, '最多购买8件'],
-    ['above the spec stock', [], { goods_id: 1, spec_id: 12, num: 6 }, '库存不足，仅剩5件'],
+    ['above its packing stock', [], { goods_id: 1, spec_id: 12, num: 6 }, '库存不足，仅剩5件'],
     ['a sold-out spec', [], { goods_id: 3, spec_id: 32, num: 1 }, '库存不足'],
     [
       'above the stock of a goods without a visible limit',

@@ -34,7 +34,7 @@ export type UpdateInfo = Static<typeof UpdateInfoSchema>
 export type Coupon = Static<typeof CouponSchema>
 export type Notice = Static<typeof NoticeSchema>
 
-/** A goods row of a list: the index of the Spec it shows. */
+/** A goods row of a list: the index of its Spec on show. */
 export type GoodsRow = Goods & { selectIndex: number }
 
 /** Sets `selectIndex` 0 on every row of an arrived page. */

@@ -89,7 +89,7 @@ describe('sums and badge', () => {
     expect(bar()).toContain('合计 ¥19.80')
   })
 
-  it('an addition in the spec picker reloads the bar', async () => {
+  it('an addition in the packing picker reloads the bar', async () => {
     app = await mountListHost({ goods: [goods], replies: { 'api/cart/list': listReply([]) } })
     expect(bubble()).toBeUndefined()
     app.server.reply('api/cart/add', { code: 1, msg: '', data: 1 })

@@ -1,4 +1,4 @@
-// The spec picker as a list screen uses it: "选规格" on a card opens it for that goods.
+// The packing picker as a list screen uses it: "选规格" on a card opens it for that goods.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountListHost, type ListHostApp } from '../support/listHost'
 import type { Goods, GoodsRow, Spec } from '@/app/types'

@@ -6,7 +6,7 @@ import { bootApp, type BootOptions, type TestApp } from './app'
 import type { GoodsRow } from '@/app/types'
 
 export interface ListHostApp extends TestApp {
-  /** Called on every `shopCarPrice` of the spec picker. */
+  /** Called on every `shopCarPrice` of the packing picker. */
   added: Mock
 }
 

@@ -282,7 +282,7 @@ export const goodsRepo = (db: Executor) => {
     hotKeywords: (limit: number, x: Executor = db) =>
       x.selectFrom('hot_keywords').select('keywords').orderBy('hits', 'desc').orderBy('id').limit(limit).execute(),
 
-    /** The spec with the buying limits of its goods, when the spec belongs to that goods and it is on sale. */
+    /** A packing with the buying limits of its goods, when it belongs to that goods and is on sale. */
     saleableSpec: (goodsId: number, specId: number, x: Executor = db) =>
       x
         .selectFrom('goods_specs as s')
