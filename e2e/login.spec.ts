@@ -35,5 +35,5 @@ test('a merchant reads the agreements and logs in', async ({ page, merchant }) =
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
   await expect.poll(() => storedToken(page)).toMatch(/^[0-9a-f]{64}$/)
 
-  await page.screenshot({ path: 'test-results/login-home-375x667.png' })
+  await page.screenshot({ path: 'test-results/screens/login-home-375x667.png' })
 })
