@@ -211,6 +211,12 @@ describe('browser history', () => {
     expect(events[0]).toBe('info/info load id=3')
   })
 
+  it('a deep-linked page alone on the stack offers the way home', async () => {
+    await boot('/pages/mine/set/set')
+    await app.tapSelector('button[aria-label="首页"]')
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
   it('an unknown deep link opens the entry page', async () => {
     await boot('/pages/nowhere?x=1')
     expect(app.stack()).toEqual(['/pages/index/index'])
