@@ -3,7 +3,9 @@ import { findChromium } from './e2e/chromium'
 
 const chromium = findChromium()
 if (!chromium && process.env.CI === 'true') {
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH (browser tests cannot be skipped in CI).')
+  throw new Error(
+    "Chromium not found: install Debian's chromium or set CHROMIUM_PATH (browser tests cannot be skipped in CI).",
+  )
 }
 
 export default defineConfig({
@@ -25,7 +27,13 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-gpu',
+      ],
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

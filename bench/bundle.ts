@@ -40,7 +40,9 @@ try {
     return `${(gz / 1024).toFixed(1).padStart(7)} KB  ${(raw.length / 1024).toFixed(1).padStart(7)} KB raw  ${file}`
   })
   console.log(rows.join('\n'))
-  console.log(`${(total / 1024).toFixed(1).padStart(7)} KB gzip in all before the home tab shows its goods (budget 80 KB)`)
+  console.log(
+    `${(total / 1024).toFixed(1).padStart(7)} KB gzip in all before the home tab shows its goods (budget 80 KB)`,
+  )
   const routeChunks = Object.keys(manifest).filter((k) => k.startsWith('src/pages/')).length
   console.log(`${routeChunks} screens, each in its own chunk`)
   if (total > 80 * 1024) process.exitCode = 1

@@ -8,7 +8,9 @@ export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSche
   auth: A
 }
 
-export function endpoint<P extends TObject, R extends TSchema, A extends boolean>(e: Endpoint<P, R, A>): Endpoint<P, R, A> {
+export function endpoint<P extends TObject, R extends TSchema, A extends boolean>(
+  e: Endpoint<P, R, A>,
+): Endpoint<P, R, A> {
   return e
 }
 

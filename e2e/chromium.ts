@@ -5,7 +5,10 @@ import { delimiter, join } from 'node:path'
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const candidates = env.CHROMIUM_PATH
     ? [env.CHROMIUM_PATH]
-    : (env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'chromium'))
+    : (env.PATH ?? '')
+        .split(delimiter)
+        .filter(Boolean)
+        .map((dir) => join(dir, 'chromium'))
   return candidates.find((file) => {
     try {
       accessSync(file, constants.X_OK)

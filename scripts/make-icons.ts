@@ -7,8 +7,10 @@ mkdirSync(`${out}/tablebar`, { recursive: true })
 
 const shapes: Record<string, string> = {
   home: '<path d="M8 22 24 9l16 13v17a2 2 0 0 1-2 2H29V30h-10v11H10a2 2 0 0 1-2-2z"/>',
-  classif: '<rect x="8" y="8" width="13" height="13" rx="3"/><rect x="27" y="8" width="13" height="13" rx="3"/><rect x="8" y="27" width="13" height="13" rx="3"/><circle cx="33.5" cy="33.5" r="7"/>',
-  tabbar03: '<rect x="7" y="15" width="34" height="25" rx="3"/><path d="M18 15v-4a2 2 0 0 1 2-2h8a2 2 0 0 1 2 2v4"/><path d="M7 25h34"/>',
+  classif:
+    '<rect x="8" y="8" width="13" height="13" rx="3"/><rect x="27" y="8" width="13" height="13" rx="3"/><rect x="8" y="27" width="13" height="13" rx="3"/><circle cx="33.5" cy="33.5" r="7"/>',
+  tabbar03:
+    '<rect x="7" y="15" width="34" height="25" rx="3"/><path d="M18 15v-4a2 2 0 0 1 2-2h8a2 2 0 0 1 2 2v4"/><path d="M7 25h34"/>',
   trolley: '<path d="M5 9h6l5 21h22l4-15H14"/><circle cx="19" cy="38" r="3"/><circle cx="35" cy="38" r="3"/>',
   mine: '<circle cx="24" cy="17" r="8"/><path d="M9 41c1-8 7-13 15-13s14 5 15 13"/>',
 }
@@ -21,9 +23,7 @@ const names: Record<string, [string, string]> = {
 }
 
 function svg(body: string, color: string, filled: boolean): Buffer {
-  const style = filled
-    ? `fill="${color}" fill-opacity="0.18" stroke="${color}"`
-    : `fill="none" stroke="${color}"`
+  const style = filled ? `fill="${color}" fill-opacity="0.18" stroke="${color}"` : `fill="none" stroke="${color}"`
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48"><g ${style} stroke-width="3" stroke-linejoin="round" stroke-linecap="round">${body}</g></svg>`,
   )
@@ -31,8 +31,12 @@ function svg(body: string, color: string, filled: boolean): Buffer {
 
 for (const [key, body] of Object.entries(shapes)) {
   const [plain, selected] = names[key]!
-  await sharp(svg(body, '#8d8d99', false)).png().toFile(`${out}/tablebar/${plain}.png`)
-  await sharp(svg(body, '#3379f8', true)).png().toFile(`${out}/tablebar/${selected}.png`)
+  await sharp(svg(body, '#8d8d99', false))
+    .png()
+    .toFile(`${out}/tablebar/${plain}.png`)
+  await sharp(svg(body, '#3379f8', true))
+    .png()
+    .toFile(`${out}/tablebar/${selected}.png`)
 }
 
 await sharp(

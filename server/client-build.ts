@@ -22,7 +22,10 @@ export function clientState(root: string): 'missing' | 'stale' | 'fresh' {
 }
 
 /** Builds dist/ with Vite when it is missing or out of date; answers what it found. */
-export async function ensureClientBuilt(root: string, log: (s: string) => void = console.log): Promise<'missing' | 'built' | 'fresh'> {
+export async function ensureClientBuilt(
+  root: string,
+  log: (s: string) => void = console.log,
+): Promise<'missing' | 'built' | 'fresh'> {
   const state = clientState(root)
   if (state !== 'stale') return state
   log('Building the client (vite build)…')

@@ -17,7 +17,12 @@ describe('loadConfig', () => {
   it('fills the defaults', () => {
     const c = loadConfig(base, [])
     expect(c).toMatchObject({ host: '0.0.0.0', port: 8080, dataDir: join(dir, 'data'), mediaBaseUrl: '/' })
-    expect(c.demo).toEqual({ merchantMobile: '13800138000', merchantPassword: 'qihe2026', salesmanMobile: '13900139000', salesmanPassword: 'qihe2026' })
+    expect(c.demo).toEqual({
+      merchantMobile: '13800138000',
+      merchantPassword: 'qihe2026',
+      salesmanMobile: '13900139000',
+      salesmanPassword: 'qihe2026',
+    })
   })
 
   it('lets the command line win over the environment', () => {
@@ -32,7 +37,12 @@ describe('loadConfig', () => {
     ['a port out of range', {}, ['--port', '70000'], /between 1 and 65535/],
     ['a data folder below a plain file', { DATA_DIR: join(aFile, 'data') }, [], /DATA_DIR .* is not a writable folder/],
     ['a data folder that is a file', { DATA_DIR: aFile }, [], /DATA_DIR .* is not a writable folder/],
-    ['a media base without a trailing slash', { MEDIA_BASE_URL: 'https://img.example.com' }, [], /MEDIA_BASE_URL must end with/],
+    [
+      'a media base without a trailing slash',
+      { MEDIA_BASE_URL: 'https://img.example.com' },
+      [],
+      /MEDIA_BASE_URL must end with/,
+    ],
     ['a media base of another scheme', { MEDIA_BASE_URL: 'ftp://img.example.com/' }, [], /MEDIA_BASE_URL must be/],
     ['a bad demo mobile', { DEMO_MERCHANT_MOBILE: '12345' }, [], /DEMO_MERCHANT_MOBILE must be an 11-digit/],
     ['the same demo mobile twice', { DEMO_SALESMAN_MOBILE: '13800138000' }, [], /must differ/],

@@ -89,7 +89,8 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
   ensureWritableDir(dataDir)
   const merchantMobile = mobile('DEMO_MERCHANT_MOBILE', s.DEMO_MERCHANT_MOBILE || '13800138000')
   const salesmanMobile = mobile('DEMO_SALESMAN_MOBILE', s.DEMO_SALESMAN_MOBILE || '13900139000')
-  if (merchantMobile === salesmanMobile) throw new ConfigError('DEMO_MERCHANT_MOBILE and DEMO_SALESMAN_MOBILE must differ')
+  if (merchantMobile === salesmanMobile)
+    throw new ConfigError('DEMO_MERCHANT_MOBILE and DEMO_SALESMAN_MOBILE must differ')
   return {
     host: s.HOST || '0.0.0.0',
     port: port(s.PORT || '8080'),

@@ -30,7 +30,9 @@ const vitePort = vite.config.server.port ?? 5173
 const bound = vite.httpServer?.address()
 printAddresses('Client with hot reload', config.host, typeof bound === 'object' && bound ? bound.port : vitePort)
 printAddresses('API server', config.host, api.port)
-console.log(`Demo accounts: merchant ${config.demo.merchantMobile} / ${config.demo.merchantPassword}, salesman ${config.demo.salesmanMobile} / ${config.demo.salesmanPassword}`)
+console.log(
+  `Demo accounts: merchant ${config.demo.merchantMobile} / ${config.demo.merchantPassword}, salesman ${config.demo.salesmanMobile} / ${config.demo.salesmanPassword}`,
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

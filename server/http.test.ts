@@ -33,8 +33,16 @@ describe('reaching an endpoint', () => {
 
   it.each([
     ['an unknown API path', { method: 'POST', url: '/api/nothing/here' }, '接口不存在'],
-    ['broken JSON', { method: 'POST', url: '/api/common/rich', headers: { 'content-type': 'application/json' }, payload: '{"id":' }, '请求格式不正确'],
-    ['an unknown body type', { method: 'POST', url: '/api/common/rich', headers: { 'content-type': 'text/xml' }, payload: '<id>1</id>' }, '请求格式不正确'],
+    [
+      'broken JSON',
+      { method: 'POST', url: '/api/common/rich', headers: { 'content-type': 'application/json' }, payload: '{"id":' },
+      '请求格式不正确',
+    ],
+    [
+      'an unknown body type',
+      { method: 'POST', url: '/api/common/rich', headers: { 'content-type': 'text/xml' }, payload: '<id>1</id>' },
+      '请求格式不正确',
+    ],
   ] as const)('answers %s with code 0', async (_case, req, msg) => {
     const t = await createTestApp()
     const res = await t.app.inject(req)
@@ -61,20 +69,38 @@ describe('the app plumbing', () => {
       writeFileSync(join(dist, name), text)
     }
     const logged: string[] = []
-    app = await buildApp({ db, dataDir: dir, distDir: dist, logger: { level: 'error', stream: { write: (s: string) => logged.push(s) } } })
+    app = await buildApp({
+      db,
+      dataDir: dir,
+      distDir: dist,
+      logger: { level: 'error', stream: { write: (s: string) => logged.push(s) } },
+    })
     app.decorate('logged', logged)
     return app
   }
 
   it.each([
-    ['a form body', 'POST', { 'content-type': 'application/x-www-form-urlencoded' }, 'data%5B0%5D%5Bspec_id%5D=7&data%5B0%5D%5Bnum%5D=2&data%5B1%5D%5Bspec_id%5D=9&a%5Bb%5D=c', ''],
+    [
+      'a form body',
+      'POST',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'data%5B0%5D%5Bspec_id%5D=7&data%5B0%5D%5Bnum%5D=2&data%5B1%5D%5Bspec_id%5D=9&a%5Bb%5D=c',
+      '',
+    ],
     ['a query string', 'GET', {}, '', '?data[0][spec_id]=7&data[0][num]=2&data[1][spec_id]=9&a[b]=c'],
   ] as const)('parses nested keys of %s into lists and records', async (_case, method, headers, payload, query) => {
     const a = await bareApp()
-    a.route({ method: ['GET', 'POST'], url: '/echo', handler: async (req) => ({ query: req.query, body: req.body ?? null }) })
+    a.route({
+      method: ['GET', 'POST'],
+      url: '/echo',
+      handler: async (req) => ({ query: req.query, body: req.body ?? null }),
+    })
     const res = await a.inject({ method, url: `/echo${query}`, headers, payload: payload || undefined })
     const got = res.json()
-    expect(method === 'GET' ? got.query : got.body).toEqual({ data: [{ spec_id: '7', num: '2' }, { spec_id: '9' }], a: { b: 'c' } })
+    expect(method === 'GET' ? got.query : got.body).toEqual({
+      data: [{ spec_id: '7', num: '2' }, { spec_id: '9' }],
+      a: { b: 'c' },
+    })
   })
 
   it('answers an unexpected fault with code 0 and a calm message, and logs it', async () => {

@@ -81,7 +81,10 @@ export function defineRoutes<K extends ApiPath>(app: FastifyInstance, handlers: 
       schema: { querystring: e.params, response: { 200: envelopeSchema(e.reply) } },
       // Before validation: a logged-out user hears "please log in", not a complaint about parameters.
       preValidation: async (request) => {
-        const params = { ...(isRecord(request.query) ? request.query : {}), ...(isRecord(request.body) ? request.body : {}) }
+        const params = {
+          ...(isRecord(request.query) ? request.query : {}),
+          ...(isRecord(request.body) ? request.body : {}),
+        }
         request.query = params
         const token = tokenOf(request, params)
         if (e.auth) userOf.set(request, await app.deps.auth.authenticate(token))

@@ -6,7 +6,9 @@ import { createTestApp, type TestApp } from './test-helpers'
 import { mediaUrl, parseSuffix, resolveInside } from './media'
 
 function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })[format]().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+    [format]()
+    .toBuffer()
 }
 
 function multipart(parts: Array<{ name: string; value: Buffer | string; filename?: string; type?: string }>) {
@@ -21,36 +23,50 @@ function multipart(parts: Array<{ name: string; value: Buffer | string; filename
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(t: TestApp, file: Buffer | string, filename = 'a.jpg', opts: { token?: string; as?: 'field' | 'header' | 'query' } = {}) {
+async function upload(
+  t: TestApp,
+  file: Buffer | string,
+  filename = 'a.jpg',
+  opts: { token?: string; as?: 'field' | 'header' | 'query' } = {},
+) {
   const fields = opts.as === 'field' && opts.token ? [{ name: 'token', value: opts.token }] : []
   const body = multipart([...fields, { name: 'file', value: file, filename, type: 'image/jpeg' }])
-  const headers: Record<string, string> = { ...body.headers, ...(opts.as === 'header' && opts.token ? { token: opts.token } : {}) }
+  const headers: Record<string, string> = {
+    ...body.headers,
+    ...(opts.as === 'header' && opts.token ? { token: opts.token } : {}),
+  }
   const url = opts.as === 'query' && opts.token ? `/api/common/upload?token=${opts.token}` : '/api/common/upload'
   const res = await t.app.inject({ method: 'POST', url, headers, payload: body.payload })
   return { status: res.statusCode, body: res.json() }
 }
 
 describe('api/common/upload', () => {
-  it.each(['field', 'header', 'query'] as const)('stores a picture re-encoded as JPEG (token as %s) and serves it', async (as) => {
-    const t = await createTestApp()
-    const token = await t.login()
-    const res = await upload(t, await picture(640, 480, 'png'), 'me.png', { token, as })
-    expect(res.body.code).toBe(1)
-    expect(res.body.data.url).toMatch(/^uploads\/avatar\/[0-9a-f]{32}\.jpg$/)
+  it.each(['field', 'header', 'query'] as const)(
+    'stores a picture re-encoded as JPEG (token as %s) and serves it',
+    async (as) => {
+      const t = await createTestApp()
+      const token = await t.login()
+      const res = await upload(t, await picture(640, 480, 'png'), 'me.png', { token, as })
+      expect(res.body.code).toBe(1)
+      expect(res.body.data.url).toMatch(/^uploads\/avatar\/[0-9a-f]{32}\.jpg$/)
 
-    const got = await t.app.inject({ method: 'GET', url: `/${res.body.data.url}` })
-    expect(got.statusCode).toBe(200)
-    expect(got.headers['content-type']).toBe('image/jpeg')
-    expect(got.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(got.headers['x-content-type-options']).toBe('nosniff')
-    const meta = await sharp(got.rawPayload).metadata()
-    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 640, 480, undefined])
-  })
+      const got = await t.app.inject({ method: 'GET', url: `/${res.body.data.url}` })
+      expect(got.statusCode).toBe(200)
+      expect(got.headers['content-type']).toBe('image/jpeg')
+      expect(got.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(got.headers['x-content-type-options']).toBe('nosniff')
+      const meta = await sharp(got.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 640, 480, undefined])
+    },
+  )
 
   it('turns a picture upright by its EXIF orientation and drops the metadata', async () => {
     const t = await createTestApp()
     const token = await t.login()
-    const rotated = await sharp(await picture(300, 100)).withMetadata({ orientation: 6 }).jpeg().toBuffer()
+    const rotated = await sharp(await picture(300, 100))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer()
     const res = await upload(t, rotated, 'r.jpg', { token, as: 'field' })
     const got = await t.app.inject({ method: 'GET', url: `/${res.body.data.url}` })
     const meta = await sharp(got.rawPayload).metadata()
@@ -63,10 +79,26 @@ describe('api/common/upload', () => {
     ['no token', async () => picture(10, 10), undefined, 'a.jpg', 200, 1000, '请先登录'],
     ['a stale token', async () => picture(10, 10), 'ab'.repeat(32), 'a.jpg', 401, 401, '登录已失效，请重新登录'],
     ['a file that is not a picture', async () => Buffer.from('%PDF-1.4 hello'), 'T', 'a.pdf', 200, 0, NOT_PICTURE],
-    ['a text file renamed to .jpg', async () => Buffer.from('just some text, honestly'), 'T', 'fake.jpg', 200, 0, NOT_PICTURE],
+    [
+      'a text file renamed to .jpg',
+      async () => Buffer.from('just some text, honestly'),
+      'T',
+      'fake.jpg',
+      200,
+      0,
+      NOT_PICTURE,
+    ],
     ['an SVG', async () => Buffer.from(svg), 'T', 'x.svg', 200, 0, NOT_PICTURE],
     ['an SVG renamed to .jpg', async () => Buffer.from(svg), 'T', 'x.jpg', 200, 0, NOT_PICTURE],
-    ['a file over 5 MB', async () => Buffer.concat([await picture(10, 10), Buffer.alloc(5 * 1024 * 1024)]), 'T', 'big.jpg', 200, 0, '图片不能超过5MB'],
+    [
+      'a file over 5 MB',
+      async () => Buffer.concat([await picture(10, 10), Buffer.alloc(5 * 1024 * 1024)]),
+      'T',
+      'big.jpg',
+      200,
+      0,
+      '图片不能超过5MB',
+    ],
     ['a picture over 40 megapixels', async () => picture(8000, 5001, 'png'), 'T', 'huge.png', 200, 0, '图片尺寸过大'],
   ])('refuses %s', async (_case, make, tokenKind, filename, status, code, msg) => {
     const t = await createTestApp()
@@ -82,7 +114,12 @@ describe('api/common/upload', () => {
     const t = await createTestApp()
     const token = await t.login()
     const body = multipart([{ name: 'token', value: token }])
-    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: body.headers, payload: body.payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: body.headers,
+      payload: body.payload,
+    })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
 })

@@ -139,7 +139,9 @@ async function readUpload(request: FastifyRequest): Promise<{ file?: Buffer; fie
   if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
   const fields: Record<string, unknown> = {}
   let file: Buffer | undefined
-  for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })) {
+  for await (const part of request.parts({
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+  })) {
     if (part.type === 'file') {
       if (part.fieldname !== 'file') {
         part.file.resume()

@@ -17,7 +17,11 @@ export interface TestApp {
   /** The test clock, in ms; move it with `clock.now += …`. */
   clock: { now: number }
   /** Calls an endpoint with form parameters (POST) or a query (GET) and answers the parsed envelope. */
-  call<T = unknown>(path: string, params?: Record<string, unknown>, opts?: { method?: 'GET' | 'POST'; headers?: Record<string, string> }): Promise<{ status: number; body: Envelope<T> }>
+  call<T = unknown>(
+    path: string,
+    params?: Record<string, unknown>,
+    opts?: { method?: 'GET' | 'POST'; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: Envelope<T> }>
   /** Logs in (the demo merchant by default) and answers the token. */
   login(mobile?: string, password?: string): Promise<string>
 }
@@ -47,7 +51,12 @@ export async function createTestApp(opts: Partial<AppOptions> = {}): Promise<Tes
     const req: InjectOptions =
       method === 'GET'
         ? { method, url, query: params as Record<string, string>, headers }
-        : { method, url, payload: new URLSearchParams(params as Record<string, string>).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }
+        : {
+            method,
+            url,
+            payload: new URLSearchParams(params as Record<string, string>).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          }
     const res = await app.inject(req)
     return { status: res.statusCode, body: res.json() }
   }
@@ -59,7 +68,11 @@ export async function createTestApp(opts: Partial<AppOptions> = {}): Promise<Tes
     clock,
     call,
     async login(mobile = DEMO.merchantMobile, password = DEMO.merchantPassword) {
-      const res = await call<{ userinfo: { token: string } }>('api/user/login', { account: mobile, password, delivery: 0 })
+      const res = await call<{ userinfo: { token: string } }>('api/user/login', {
+        account: mobile,
+        password,
+        delivery: 0,
+      })
       if (res.body.code !== 1) throw new Error(`login failed: ${res.body.msg}`)
       return res.body.data.userinfo.token
     },

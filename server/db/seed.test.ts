@@ -8,7 +8,11 @@ describe('seed', () => {
     await migrate(db)
     await seed(db)
     const snapshot = async () => ({
-      users: await db.selectFrom('users').select(['id', 'mobile', 'group_id', 'salesman_id', 'nickname']).orderBy('id').execute(),
+      users: await db
+        .selectFrom('users')
+        .select(['id', 'mobile', 'group_id', 'salesman_id', 'nickname'])
+        .orderBy('id')
+        .execute(),
       texts: await db.selectFrom('rich_texts').select(['id', 'title']).orderBy('id').execute(),
     })
     const first = await snapshot()

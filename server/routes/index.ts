@@ -6,4 +6,10 @@ import { cartRoutes } from './cart'
 import { homeRoutes } from './home'
 
 /** One module per domain; a new domain adds its line here. */
-export const routeModules: Array<(app: FastifyInstance) => void> = [userRoutes, commonRoutes, goodsRoutes, cartRoutes, homeRoutes]
+export const routeModules: Array<(app: FastifyInstance) => void> = [
+  userRoutes,
+  commonRoutes,
+  goodsRoutes,
+  cartRoutes,
+  homeRoutes,
+]

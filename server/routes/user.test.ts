@@ -7,9 +7,16 @@ type Login = { userinfo: Record<string, unknown> & { token: string; id: number }
 describe('api/user/login', () => {
   it('answers the user record with a fresh token and stores only its hash', async () => {
     const t = await createTestApp()
-    const res = await t.call<Login>('api/user/login', { account: DEMO.merchantMobile, password: DEMO.merchantPassword, delivery: 0 })
+    const res = await t.call<Login>('api/user/login', {
+      account: DEMO.merchantMobile,
+      password: DEMO.merchantPassword,
+      delivery: 0,
+    })
     expect(res.status).toBe(200)
-    expect(res.body).toMatchObject({ code: 1, data: { userinfo: { mobile: DEMO.merchantMobile, group_id: 1, avatar: '' } } })
+    expect(res.body).toMatchObject({
+      code: 1,
+      data: { userinfo: { mobile: DEMO.merchantMobile, group_id: 1, avatar: '' } },
+    })
     const info = res.body.data.userinfo
     expect(info.token).toMatch(/^[0-9a-f]{64}$/)
     expect(info).not.toHaveProperty('password_hash')
@@ -32,7 +39,11 @@ describe('api/user/login', () => {
   it.each([
     ['an unknown account', { account: '13700000000', password: DEMO.merchantPassword }, '账号或密码错误'],
     ['a wrong password', { account: DEMO.merchantMobile, password: 'wrong-pass' }, '账号或密码错误'],
-    ['the password in another case', { account: DEMO.merchantMobile, password: DEMO.merchantPassword.toUpperCase() }, '账号或密码错误'],
+    [
+      'the password in another case',
+      { account: DEMO.merchantMobile, password: DEMO.merchantPassword.toUpperCase() },
+      '账号或密码错误',
+    ],
     ['an empty account', { account: '', password: DEMO.merchantPassword }, '请输入账号'],
     ['a blank account', { account: '   ', password: DEMO.merchantPassword }, '请输入账号'],
     ['an empty password', { account: DEMO.merchantMobile, password: '' }, '请输入密码'],
@@ -52,7 +63,9 @@ describe('api/user/login', () => {
     for (let i = 0; i < 6; i++) expect((await attempt('wrong')).body.msg).toBe('账号或密码错误')
     expect((await attempt(DEMO.merchantPassword)).body).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
     // Another account is not affected.
-    expect((await t.call('api/user/login', { account: DEMO.salesmanMobile, password: DEMO.salesmanPassword })).body.code).toBe(1)
+    expect(
+      (await t.call('api/user/login', { account: DEMO.salesmanMobile, password: DEMO.salesmanPassword })).body.code,
+    ).toBe(1)
 
     t.clock.now += THROTTLE_WINDOW_MS - 1000
     expect((await attempt(DEMO.merchantPassword)).body.msg).toBe('尝试次数过多，请稍后再试')
@@ -63,7 +76,9 @@ describe('api/user/login', () => {
   it('does not throttle after five failures', async () => {
     const t = await createTestApp()
     for (let i = 0; i < 5; i++) await t.call('api/user/login', { account: DEMO.merchantMobile, password: 'wrong' })
-    expect((await t.call('api/user/login', { account: DEMO.merchantMobile, password: DEMO.merchantPassword })).body.code).toBe(1)
+    expect(
+      (await t.call('api/user/login', { account: DEMO.merchantMobile, password: DEMO.merchantPassword })).body.code,
+    ).toBe(1)
   })
 })
 
@@ -84,7 +99,9 @@ describe('tokens on a protected endpoint', () => {
   it.each(['parameter', 'header'] as const)('accepts a valid token as %s', async (form) => {
     const t = await createTestApp()
     const token = await t.login()
-    const res = await t.call('api/user/logout', form === 'parameter' ? { token } : {}, { headers: form === 'header' ? { token } : {} })
+    const res = await t.call('api/user/logout', form === 'parameter' ? { token } : {}, {
+      headers: form === 'header' ? { token } : {},
+    })
     expect(res.body).toMatchObject({ code: 1, data: null })
   })
 

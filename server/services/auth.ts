@@ -47,7 +47,12 @@ export function createAuth(repos: Repos, now: () => number) {
       await repos.loginFailures.clear(account)
       const token = randomBytes(32).toString('hex')
       const expiresAt = t + SESSION_TTL_MS
-      await repos.sessions.insert({ user_id: user.id, token_hash: hashToken(token), created_at: t, expires_at: expiresAt })
+      await repos.sessions.insert({
+        user_id: user.id,
+        token_hash: hashToken(token),
+        created_at: t,
+        expires_at: expiresAt,
+      })
       return { token, expiresAt, user }
     },
 

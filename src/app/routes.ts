@@ -107,11 +107,36 @@ export const tabBar = {
   /** The only tab that ever carries a badge. */
   badgeIndex: 3,
   list: [
-    { pagePath: '/pages/index/index', text: '首页', iconPath: 'static/tablebar/home.png', selectedIconPath: 'static/tablebar/home_color.png' },
-    { pagePath: '/pages/classif/classif', text: '分类', iconPath: 'static/tablebar/classif.png', selectedIconPath: 'static/tablebar/classif_color.png' },
-    { pagePath: '/pages/purchase/index/index', text: '企业采购', iconPath: 'static/tablebar/tabbar03.png', selectedIconPath: 'static/tablebar/tabbar03_slt.png' },
-    { pagePath: '/pages/trolley/trolley', text: '购物车', iconPath: 'static/tablebar/trolley.png', selectedIconPath: 'static/tablebar/trolley_color.png' },
-    { pagePath: '/pages/mine/mine', text: '我的', iconPath: 'static/tablebar/mine.png', selectedIconPath: 'static/tablebar/mine_color.png' },
+    {
+      pagePath: '/pages/index/index',
+      text: '首页',
+      iconPath: 'static/tablebar/home.png',
+      selectedIconPath: 'static/tablebar/home_color.png',
+    },
+    {
+      pagePath: '/pages/classif/classif',
+      text: '分类',
+      iconPath: 'static/tablebar/classif.png',
+      selectedIconPath: 'static/tablebar/classif_color.png',
+    },
+    {
+      pagePath: '/pages/purchase/index/index',
+      text: '企业采购',
+      iconPath: 'static/tablebar/tabbar03.png',
+      selectedIconPath: 'static/tablebar/tabbar03_slt.png',
+    },
+    {
+      pagePath: '/pages/trolley/trolley',
+      text: '购物车',
+      iconPath: 'static/tablebar/trolley.png',
+      selectedIconPath: 'static/tablebar/trolley_color.png',
+    },
+    {
+      pagePath: '/pages/mine/mine',
+      text: '我的',
+      iconPath: 'static/tablebar/mine.png',
+      selectedIconPath: 'static/tablebar/mine_color.png',
+    },
   ] as TabItem[],
 }
 

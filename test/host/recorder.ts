@@ -5,7 +5,8 @@ import { currentPage } from '@/host/router'
 
 export const events: string[] = ((globalThis as Record<string, unknown>).__hostEvents ??= []) as string[]
 // Shared through globalThis: every boot loads this module afresh.
-export const refuseBack: Set<string> = ((globalThis as Record<string, unknown>).__hostRefuseBack ??= new Set()) as Set<string>
+export const refuseBack: Set<string> = ((globalThis as Record<string, unknown>).__hostRefuseBack ??=
+  new Set()) as Set<string>
 
 export const RecorderPage = defineComponent({
   setup() {

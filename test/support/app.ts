@@ -145,7 +145,8 @@ export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
       await settle()
     },
     async tapSelector(selector, index = 0) {
-      const el = self.all(selector)[index] ?? overlayRoot().flatMap((o) => [...o.querySelectorAll<HTMLElement>(selector)])[index]
+      const el =
+        self.all(selector)[index] ?? overlayRoot().flatMap((o) => [...o.querySelectorAll<HTMLElement>(selector)])[index]
       if (!el) throw new Error(`nothing visible matches ${selector}`)
       el.click()
       await settle()
@@ -168,7 +169,13 @@ export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
     dialog() {
       const m = feedback.feedbackState.modals[0]
       return m
-        ? { title: m.title, content: m.content, confirmText: m.confirmText, cancelText: m.cancelText, showCancel: m.showCancel }
+        ? {
+            title: m.title,
+            content: m.content,
+            confirmText: m.confirmText,
+            cancelText: m.cancelText,
+            showCancel: m.showCancel,
+          }
         : undefined
     },
     loading: () => feedback.feedbackState.loading?.title,

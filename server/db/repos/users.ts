@@ -73,7 +73,8 @@ export const sessionRepo = (db: Executor) => ({
       .where('sessions.expires_at', '>', now)
       .executeTakeFirst(),
 
-  revoke: (tokenHash: string, x: Executor = db) => x.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute(),
+  revoke: (tokenHash: string, x: Executor = db) =>
+    x.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute(),
 
   revokeAllOf: (userId: number, x: Executor = db) => x.deleteFrom('sessions').where('user_id', '=', userId).execute(),
 
