@@ -13,6 +13,8 @@ export interface BootOptions {
   url?: string
   /** Keys already in storage when the app starts. */
   storage?: Record<string, unknown>
+  /** The phone's system; Android by default. */
+  os?: 'ios' | 'android'
   /** Scripted replies by path ('api/cart/list'), before start-up runs. */
   replies?: Parameters<Server['reply']>[1] extends infer R ? Record<string, R> : never
 }
@@ -70,7 +72,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
   document.body.innerHTML = '<div id="app"></div>'
 
   const testing: TestPlatformModule = await import('@/host/testing')
-  const kit = testing.createTestPlatform({ initialUrl: opts.url ?? '' })
+  const kit = testing.createTestPlatform({ initialUrl: opts.url ?? '', os: opts.os })
   for (const [key, value] of Object.entries(opts.storage ?? {})) kit.storage.set(key, value)
   for (const [path, reply] of Object.entries(opts.replies ?? {})) kit.server.reply(path, reply as never)
 

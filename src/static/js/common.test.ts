@@ -86,8 +86,9 @@ describe('picture addresses', () => {
     [fullPic('https://cdn.example.com/g.jpg', '-w200'), 'https://cdn.example.com/g.jpg-w200'],
     [fullPic('https://cdn.example.com/g.jpg', '-w200.jpg'), 'https://cdn.example.com/g.jpg-w200.jpg'],
     [avatarUrl('uploads/me.png'), 'https://media.example.com/uploads/me.png'],
-    [avatarUrl(''), 'https://media.example.com/static/tx_default.png'],
-    [avatarUrl(null), 'https://media.example.com/static/tx_default.png'],
+    // The default picture ships with the app, not with the media server.
+    [avatarUrl(''), `${import.meta.env.BASE_URL}static/tx_default.png`],
+    [avatarUrl(null), `${import.meta.env.BASE_URL}static/tx_default.png`],
   ])('%s', (built, expected) => {
     expect(built).toBe(expected)
   })

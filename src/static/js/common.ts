@@ -39,7 +39,7 @@ export function fullPic(address: string, suffix: FullPicSuffix | '' = ''): strin
 
 export const DEFAULT_AVATAR = 'static/tx_default.png'
 
-/** An avatar path, or the built-in default picture when the user has none. */
+/** An avatar path on the media server, or the built-in default picture (shipped with the app) when the user has none. */
 export function avatarUrl(path: string | null | undefined): string {
-  return webUrl + (path || DEFAULT_AVATAR)
+  return path ? webUrl + path : import.meta.env.BASE_URL + DEFAULT_AVATAR
 }
