@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TSchema } from 'typebox'
+import { Type, type Static, type TObject, type TOptional, type TSchema } from 'typebox'
 
 /** How an endpoint may be reached; the server answers both verbs for every endpoint. */
 export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSchema, A extends boolean = boolean> {
@@ -20,10 +20,34 @@ export const Token = Type.Optional(Type.String({ maxLength: 200 }))
 /** Money leaves the server as yuan text with two decimals ("12.50"). */
 export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 
-/** Form values arrive as text; the client may pass numbers or their text forms. */
-type Loose<T> = T extends number ? number | string : T extends object ? { [K in keyof T]: Loose<T[K]> } : T
+declare const DEFAULTED: unique symbol
+/** A parameter the caller may leave out because the validator fills in its default. */
+export type TDefaulted<T extends TSchema> = TOptional<T> & { readonly [DEFAULTED]: true }
+
+export function withDefault<T extends TSchema>(schema: T): TDefaulted<T> {
+  return Type.Optional(schema) as TDefaulted<T>
+}
+
+/**
+ * Form values arrive as text; the client may pass numbers or their text forms. A literal number
+ * stays that literal (or its text), so `{ active_type: 5 }` needs no cast.
+ */
+type Loose<T> = T extends number
+  ? number extends T
+    ? number | string
+    : T | `${T}`
+  : T extends object
+    ? { [K in keyof T]: Loose<T[K]> }
+    : T
+
+type DefaultedKeys<P extends TObject> = {
+  [K in keyof P['properties']]: P['properties'][K] extends { readonly [DEFAULTED]: true } ? K : never
+}[keyof P['properties']]
 
 export type ParamsOf<E> = E extends Endpoint<infer P, TSchema, boolean> ? Loose<Static<P>> : never
 export type ReplyOf<E> = E extends Endpoint<TObject, infer R, boolean> ? Static<R> : never
-/** The parameters as the server's handler sees them, after validation and coercion. */
-export type CheckedParamsOf<E> = E extends Endpoint<infer P, TSchema, boolean> ? Static<P> : never
+/** The parameters as the server's handler sees them, after validation, coercion and defaults. */
+export type CheckedParamsOf<E> =
+  E extends Endpoint<infer P, TSchema, boolean>
+    ? Static<P> & { [K in DefaultedKeys<P> & keyof Static<P>]-?: Exclude<Static<P>[K], undefined> }
+    : never

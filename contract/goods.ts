@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { endpoint, Money, Token } from './endpoint'
+import { endpoint, Money, Token, withDefault } from './endpoint'
 
 /** One sellable unit or packing of a goods. */
 export const Spec = Type.Object({
@@ -54,8 +54,8 @@ export const HotKeyword = Type.Object({ keywords: Type.String() })
 
 /** Page number and size of a paged list. */
 export const Paging = {
-  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  page: withDefault(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  limit: withDefault(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
 }
 
 export const goodsEndpoints = {
