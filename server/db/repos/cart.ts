@@ -1,7 +1,7 @@
 import { sql, type Generated } from 'kysely'
 import type { Static } from 'typebox'
 import type { CartItem } from '../../../contract/cart'
-import { mediaUrl } from '../../media'
+import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
 import type { Executor } from '../index'
 
@@ -34,7 +34,7 @@ export interface LineLimits {
 const withinStock = (num: number) =>
   sql<boolean>`${num} <= (SELECT s.stock FROM goods_specs s WHERE s.id = cart_items.spec_id)`
 
-export const cartRepo = (db: Executor) => ({
+export const cartRepo = (db: Executor, picture: PictureAddress) => ({
   /** Every line of the user, newest first; lines of withdrawn goods stay until removed. */
   async lines(userId: number, x: Executor = db): Promise<Omit<Static<typeof CartItem>, 'active'>[]> {
     const rows = await x
@@ -61,7 +61,7 @@ export const cartRepo = (db: Executor) => ({
       .execute()
     return rows.map((r) => ({
       ...r,
-      goods_image: mediaUrl(r.goods_image),
+      goods_image: picture(r.goods_image),
       vip_price: yuan(r.vip_price),
       price: yuan(r.price),
     }))
