@@ -29,6 +29,19 @@ export interface LineLimits {
   max_number: number
 }
 
+export interface CheckoutLine extends LineLimits {
+  goods_id: number
+  spec_id: number
+  goods_title: string
+  /** Complete address. */
+  goods_image: string
+  on_sale: boolean
+  /** Spec name. */
+  name: string
+  /** Fen. */
+  vip_price: number
+}
+
 // The stock test is repeated inside each write, so a write never raises a line above the stock
 // it was checked against.
 const withinStock = (num: number) =>
@@ -64,6 +77,41 @@ export const cartRepo = (db: Executor, picture: PictureAddress) => ({
       goods_image: picture(r.goods_image),
       vip_price: yuan(r.vip_price),
       price: yuan(r.price),
+    }))
+  },
+
+  /**
+   * The selected lines of the user in list order, with what pricing and the order rules need:
+   * member price in fen, the goods' state and limits, the spec's stock.
+   */
+  async selectedLines(userId: number, x: Executor = db): Promise<CheckoutLine[]> {
+    const rows = await x
+      .selectFrom('cart_items as c')
+      .innerJoin('goods_specs as s', 's.id', 'c.spec_id')
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .select([
+        'c.id',
+        'c.goods_id',
+        'c.spec_id',
+        'c.num',
+        'g.goods_title',
+        'g.goods_image',
+        'g.status',
+        'g.min_number',
+        'g.max_number',
+        's.name',
+        's.vip_price',
+        's.stock',
+      ])
+      .where('c.user_id', '=', userId)
+      .where('c.is_selected', '=', 1)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute()
+    return rows.map(({ status, goods_image, ...r }) => ({
+      ...r,
+      goods_image: picture(goods_image),
+      on_sale: status === 1,
     }))
   },
 

@@ -5,6 +5,7 @@ import { loginFailureRepo, sessionRepo, userRepo } from './users'
 import { goodsRepo } from './goods'
 import { homeRepo } from './home'
 import { cartRepo } from './cart'
+import { pricingRepo } from './pricing'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -24,6 +25,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     goods: goodsRepo(db, picture),
     home: homeRepo(db, picture),
     cart: cartRepo(db, picture),
+    pricing: pricingRepo(db),
   }
 }
 
