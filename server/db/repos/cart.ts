@@ -134,7 +134,10 @@ export const cartRepo = (db: Executor, picture: PictureAddress) => ({
       .where('c.user_id', '=', userId)
       .executeTakeFirst(),
 
-  /** A new line; answers its id, or undefined when the user already has a line of that spec. */
+  /**
+   * A new line; answers its id, or undefined when the user already has a line of that spec or the
+   * stock no longer covers `num`.
+   */
   async insertLine(
     line: { user_id: number; goods_id: number; spec_id: number; num: number },
     now: number,
@@ -142,7 +145,21 @@ export const cartRepo = (db: Executor, picture: PictureAddress) => ({
   ) {
     const row = await x
       .insertInto('cart_items')
-      .values({ ...line, created_at: now, updated_at: now })
+      .columns(['user_id', 'goods_id', 'spec_id', 'num', 'created_at', 'updated_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('goods_specs as s')
+          .select([
+            eb.val(line.user_id).as('user_id'),
+            eb.val(line.goods_id).as('goods_id'),
+            's.id as spec_id',
+            eb.val(line.num).as('num'),
+            eb.val(now).as('created_at'),
+            eb.val(now).as('updated_at'),
+          ])
+          .where('s.id', '=', line.spec_id)
+          .where('s.stock', '>=', line.num),
+      )
       .onConflict((oc) => oc.columns(['user_id', 'spec_id']).doNothing())
       .returning('id')
       .executeTakeFirst()
