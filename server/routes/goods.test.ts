@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiParams } from '../../contract'
 import { createTestApp, DEMO, type TestApp } from '../test-helpers'
-import { CAT, sessionFor, useFixtureCatalogue } from './catalogue.fixture'
+import { CAT, GOODS, goodsRecord } from '../../test/fixtures/goods'
+import { sessionFor, useFixtureCatalogue } from './catalogue.fixture'
 
 type ListParams = ApiParams<'api/goods/list'>
 
@@ -62,6 +63,17 @@ describe('api/goods/list filters', () => {
       sale: 20,
     })
   })
+
+  it.each(['/', 'https://img.example.com/'])(
+    'answers every goods on sale as the shared fixture builds it, under media base %s',
+    async (mediaBaseUrl) => {
+      const t = await createTestApp({ mediaBaseUrl })
+      await useFixtureCatalogue(t.db)
+      const res = await t.call('api/goods/list', { limit: 100 })
+      const onSale = GOODS.filter((g) => g.on_sale).sort((x, y) => x.sort - y.sort || x.id - y.id)
+      expect(res.body.data.rows).toEqual(onSale.map((g) => goodsRecord(g, mediaBaseUrl)))
+    },
+  )
 
   it('answers the same by GET and by POST, and the same with or without a token', async () => {
     const t = await fixtureApp()
