@@ -1,5 +1,5 @@
-// Throughput of the goods list (a category with everything below it, page 1 of 10) against a route
-// of the same server that does no work: the ratio shows what the list itself costs. The hot-terms
+// Throughput of the goods list (a category with everything below it, page 1 of 10) against a bare
+// route that the bench adds to the same app: the ratio shows what the list itself costs. The hot-terms
 // route (one small query through the same contract plumbing) is shown for comparison.
 // The load runs in a worker thread, so it does not share the server's event loop.
 // Run: npx tsx bench/goods-list.ts [seconds per run, default 5]
@@ -7,8 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig } from '../server/config'
-import { startServer } from '../server/serve'
+import { buildApp } from '../server/app'
+import { migrate, openDb } from '../server/db'
+import { seed } from '../server/db/seed'
 
 interface Result {
   requests: { average: number }
@@ -21,9 +22,16 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const seconds = Number(process.argv[2] ?? 5)
 const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-'))
-const config = { ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'silent' }, []), port: 0 }
-const server = await startServer(config, { logger: false })
-const base = `http://127.0.0.1:${server.port}`
+// The server's own database setup (a WAL file in a data folder), seeded with the demo shop.
+const db = openDb(join(dataDir, 'qihe.sqlite'))
+await migrate(db)
+await seed(db)
+const app = await buildApp({ db, dataDir, logger: false })
+// Does no work; only the bench's app has it.
+app.get('/api/ping', async () => ({ code: 1, msg: '', data: null }))
+await app.listen({ host: '127.0.0.1', port: 0 })
+const address = app.server.address()
+const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
 try {
   const cates = (await (await fetch(`${base}/api/index/cates`)).json()) as { data: { id: number; name: string }[] }
@@ -55,6 +63,7 @@ try {
   )
   console.log(`ratio list / ping: ${ratio.toFixed(2)} (aim ≥ 0.50)`)
 } finally {
-  await server.close()
+  await app.close()
+  await db.destroy()
   rmSync(dataDir, { recursive: true, force: true })
 }

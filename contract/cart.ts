@@ -1,14 +1,14 @@
 import { Type } from 'typebox'
 import { endpoint, Money, Token } from './endpoint'
 import { ActiveLabel } from './goods'
+import { PictureUrl } from './picture'
 
 /** One line of the user's cart. */
 export const CartItem = Type.Object({
   id: Type.Integer(),
   goods_id: Type.Integer(),
   goods_title: Type.String(),
-  /** Complete picture address. */
-  goods_image: Type.String(),
+  goods_image: PictureUrl,
   /** Name of the line's packing (its Spec). */
   name: Type.String(),
   vip_price: Money,

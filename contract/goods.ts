@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint, Money, Token, withDefault } from './endpoint'
+import { PicturePath, PictureUrl } from './picture'
 
 /** One sellable unit or packing of a goods. */
 export const Spec = Type.Object({
@@ -15,10 +16,9 @@ export const ActiveLabel = Type.Object({ active_title: Type.String() })
 export const Goods = Type.Object({
   id: Type.Integer(),
   goods_title: Type.String(),
-  /** Complete picture address; lists add a dash-form size suffix. */
-  goods_image_text: Type.String(),
-  /** Picture path relative to `webUrl`. */
-  goods_image: Type.String(),
+  goods_image_text: PictureUrl,
+  /** The same picture as `goods_image_text`. */
+  goods_image: PicturePath,
   new: Type.Boolean(),
   /** At least one. */
   spec: Type.Array(Spec),
@@ -37,13 +37,13 @@ export const GoodsPage = Type.Object({
   total_page: Type.Integer(),
 })
 
-/** A category with its sub-categories, to any depth; `image` is a complete address. */
+/** A category with its sub-categories, to any depth. */
 export const Category = Type.Cyclic(
   {
     Category: Type.Object({
       id: Type.Integer(),
       name: Type.String(),
-      image: Type.String(),
+      image: PictureUrl,
       children: Type.Array(Type.Ref('Category')),
     }),
   },

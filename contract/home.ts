@@ -1,10 +1,10 @@
 import { Type } from 'typebox'
 import { endpoint, Money, Token } from './endpoint'
 import { Category, Goods, Paging } from './goods'
+import { PicturePath, PictureUrl } from './picture'
 
 export const Banner = Type.Object({
-  /** Complete picture address. */
-  image: Type.String(),
+  image: PictureUrl,
   /** 1 opens the goods `param`, 2 the category `param`, 3 the notice `param`; others do nothing. */
   way: Type.Integer(),
   param: Type.Integer(),
@@ -17,8 +17,7 @@ export const PromotionGroups = Type.Object({
   recommend: Type.Array(Goods),
 })
 
-/** `image` is relative to `webUrl`. */
-export const PopupAd = Type.Object({ image: Type.String() })
+export const PopupAd = Type.Object({ image: PicturePath })
 
 export const UpdateInfo = Type.Object({ newversion: Type.String(), downloadurl: Type.String() })
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint, Token } from './endpoint'
+import { PicturePath } from './picture'
 
 /** The `userinfo` record of the login reply. */
 export const UserInfo = Type.Object(
@@ -8,7 +9,7 @@ export const UserInfo = Type.Object(
     token: Type.String(),
     mobile: Type.String(),
     nickname: Type.String(),
-    avatar: Type.String(),
+    avatar: PicturePath,
     group_id: Type.Number(),
     /** Seconds the token stays valid from the login. */
     expires_in: Type.Number(),

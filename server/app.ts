@@ -7,7 +7,7 @@ import qs from 'qs'
 import type { Db } from './db'
 import { createRepos } from './db/repos'
 import { installErrorHandling, type Deps } from './http'
-import { MAX_UPLOAD_BYTES, registerMedia, setMediaBaseUrl } from './media'
+import { MAX_UPLOAD_BYTES, registerMedia } from './media'
 import { routeModules } from './routes'
 import { createAuth } from './services/auth'
 
@@ -36,10 +36,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: 'all' } },
   })
   const now = opts.now ?? Date.now
-  const repos = createRepos(opts.db)
+  const repos = createRepos(opts.db, { mediaBase: opts.mediaBaseUrl ?? '/' })
   const deps: Deps = { db: opts.db, repos, auth: createAuth(repos, now), now, dataDir: opts.dataDir }
   app.decorate('deps', deps)
-  setMediaBaseUrl(opts.mediaBaseUrl ?? '/')
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, qs.parse(body as string, QS_OPTIONS))

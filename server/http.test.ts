@@ -13,7 +13,7 @@ describe('reaching an endpoint', () => {
     ['POST with a form', 'POST'],
   ] as const)('%s', async (_case, method) => {
     const t = await createTestApp()
-    const res = await t.call<{ rich_content: string }>('api/common/rich', { id: '2' }, { method })
+    const res = await t.call('api/common/rich', { id: '2' }, { method })
     expect(res.body.code).toBe(1)
     expect(res.body.data.rich_content).toContain('栖禾集平台服务协议')
   })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { createTestApp, type TestApp } from './test-helpers'
-import { mediaUrl, parseSuffix, resolveInside } from './media'
+import { parseSuffix, resolveInside } from './media'
 
 function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
@@ -201,11 +201,5 @@ describe('media helpers', () => {
     expect(resolveInside('/data/uploads', 'avatar/x.jpg')).toBe('/data/uploads/avatar/x.jpg')
     expect(resolveInside('/data/uploads', 'avatar/%2e%2e/x.jpg')).toBeNull()
     expect(resolveInside('/data/uploads', '%E0%A4%A')).toBeNull()
-  })
-
-  it('builds complete addresses from relative paths', () => {
-    expect(mediaUrl('uploads/goods/a.jpg')).toBe('/uploads/goods/a.jpg')
-    expect(mediaUrl('/uploads/goods/a.jpg')).toBe('/uploads/goods/a.jpg')
-    expect(mediaUrl('')).toBe('')
   })
 })

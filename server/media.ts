@@ -22,18 +22,6 @@ const TYPES: Record<string, string> = {
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif'])
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
-let mediaBase = '/'
-
-export function setMediaBaseUrl(base: string): void {
-  mediaBase = base
-}
-
-/** A complete picture address (for the `…_text` fields) from a stored relative path. */
-export function mediaUrl(relPath: string): string {
-  if (relPath === '') return ''
-  return mediaBase + relPath.replace(/^\/+/, '')
-}
-
 const SAFE_PATH = /^[A-Za-z0-9_\-./]+$/
 
 /**

@@ -7,8 +7,19 @@ import { buildApp, type AppOptions } from './app'
 import { migrate, openDb, type Db } from './db'
 import { DEFAULT_SEED, seed } from './db/seed'
 import type { Envelope } from './http'
+import type { ApiParams, ApiPath, ApiReply } from '../contract'
 
 export const DEMO = DEFAULT_SEED
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+}
+
+export interface Reply<T> {
+  status: number
+  body: Envelope<T>
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -16,12 +27,13 @@ export interface TestApp {
   dataDir: string
   /** The test clock, in ms; move it with `clock.now += …`. */
   clock: { now: number }
-  /** Calls an endpoint with form parameters (POST) or a query (GET) and answers the parsed envelope. */
-  call<T = unknown>(
-    path: string,
-    params?: Record<string, unknown>,
-    opts?: { method?: 'GET' | 'POST'; headers?: Record<string, string> },
-  ): Promise<{ status: number; body: Envelope<T> }>
+  /**
+   * Calls a contract endpoint with form parameters (POST) or a query (GET), checked by its path
+   * like the client's `$http`, and answers the parsed envelope (`data` is null on a refusal).
+   */
+  call<P extends ApiPath>(path: P, params?: ApiParams<P>, opts?: CallOptions): Promise<Reply<ApiReply<P>>>
+  /** The same, unchecked: for tests that send hostile or malformed input, or reach paths outside the contract. */
+  callRaw<T = unknown>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<Reply<T>>
   /** Logs in (the demo merchant by default) and answers the token. */
   login(mobile?: string, password?: string): Promise<string>
 }
@@ -46,7 +58,7 @@ export async function createTestApp(opts: Partial<AppOptions> = {}): Promise<Tes
   const app = await buildApp({ db, dataDir, now: () => clock.now, ...opts })
   await app.ready()
 
-  const call: TestApp['call'] = async (path, params = {}, { method = 'POST', headers = {} } = {}) => {
+  const callRaw: TestApp['callRaw'] = async (path, params = {}, { method = 'POST', headers = {} } = {}) => {
     const url = `/${path.replace(/^\//, '')}`
     const req: InjectOptions =
       method === 'GET'
@@ -66,9 +78,11 @@ export async function createTestApp(opts: Partial<AppOptions> = {}): Promise<Tes
     db,
     dataDir,
     clock,
-    call,
+    call: ((path: string, params?: object, opts?: CallOptions) =>
+      callRaw(path, params as Record<string, unknown>, opts)) as TestApp['call'],
+    callRaw,
     async login(mobile = DEMO.merchantMobile, password = DEMO.merchantPassword) {
-      const res = await call<{ userinfo: { token: string } }>('api/user/login', {
+      const res = await t.call('api/user/login', {
         account: mobile,
         password,
         delivery: 0,

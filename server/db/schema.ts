@@ -5,5 +5,7 @@ import type { SettingTables } from './repos/settings'
 import type { GoodsTables } from './repos/goods'
 import type { HomeTables } from './repos/home'
 import type { CartTables } from './repos/cart'
+import type { PricingTables } from './repos/pricing'
 
-export interface DB extends UserTables, ContentTables, SettingTables, GoodsTables, HomeTables, CartTables {}
+export interface DB
+  extends UserTables, ContentTables, SettingTables, GoodsTables, HomeTables, CartTables, PricingTables {}

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, DEMO, type TestApp } from '../test-helpers'
+import type { ApiParams, ApiPath, ApiReply } from '../../contract'
+import { createTestApp, DEMO, type Reply, type TestApp } from '../test-helpers'
 import { sessionFor, useFixtureCatalogue } from './catalogue.fixture'
 
-type Line = { id: number; goods_id: number; name: string; num: number; is_selected: number }
+type Caller = <P extends ApiPath>(path: P, params?: Omit<ApiParams<P>, 'token'>) => Promise<Reply<ApiReply<P>>>
 
 interface Shop {
   t: TestApp
   /** Calls as user A (the merchant) or B (the salesman). */
-  a: (path: string, params?: Record<string, unknown>) => ReturnType<TestApp['call']>
-  b: (path: string, params?: Record<string, unknown>) => ReturnType<TestApp['call']>
-  linesOf: (who: 'a' | 'b') => Promise<Line[]>
+  a: Caller
+  b: Caller
+  /** As A, with parameters the contract would not let through. */
+  aRaw: (path: string, params: Record<string, unknown>) => Promise<Reply<unknown>>
+  linesOf: (who: 'a' | 'b') => Promise<ApiReply<'api/cart/list'>>
 }
 
 // Fixture: goods 1 (min 2, max 8) with spec 11 (stock 10) and 12 (stock 5); goods 2 spec 21 (stock 3);
@@ -20,15 +23,16 @@ async function shop(): Promise<Shop> {
   const a = await sessionFor(t, DEMO.merchantMobile)
   const b = await sessionFor(t, DEMO.salesmanMobile)
   const as =
-    (token: string) =>
-    (path: string, params: Record<string, unknown> = {}) =>
-      t.call(path, { token, ...params })
+    (token: string): Caller =>
+    (path, params) =>
+      t.call(path, { token, ...params } as ApiParams<typeof path>)
   return {
     t,
     a: as(a.token),
     b: as(b.token),
+    aRaw: (path, params) => t.callRaw(path, { token: a.token, ...params }),
     async linesOf(who) {
-      const res = await t.call<Line[]>('api/cart/list', { token: who === 'a' ? a.token : b.token })
+      const res = await t.call('api/cart/list', { token: who === 'a' ? a.token : b.token })
       expect(res.body.code).toBe(1)
       return res.body.data
     },
@@ -47,7 +51,7 @@ describe('api/cart/add', () => {
     )
     expect(list.body.data).toEqual([
       {
-        id: (res.body.data as { id: number }).id,
+        id: res.body.data.id,
         goods_id: 3,
         goods_title: '杂粮组合',
         goods_image: '/uploads/t/g3.jpg',
@@ -69,7 +73,7 @@ describe('api/cart/add', () => {
     const first = await s.a('api/cart/add', { goods_id: 1, spec_id: 11, num: 2 })
     s.t.clock.now += 1000
     const again = await s.a('api/cart/add', { goods_id: 1, spec_id: 11, num: 3 })
-    expect(again.body.data).toEqual({ id: (first.body.data as { id: number }).id, num: 5 })
+    expect(again.body.data).toEqual({ id: first.body.data.id, num: 5 })
     s.t.clock.now += 1000
     await s.a('api/cart/add', { goods_id: 1, spec_id: 12, num: 2 })
     expect((await s.linesOf('a')).map((l) => [l.name, l.num])).toEqual([
@@ -115,7 +119,7 @@ describe('api/cart/add', () => {
     [{ goods_id: 'x', spec_id: 21, num: 1 }, '参数错误：goods_id 类型不正确'],
   ])('answers bad input %o with code 0', async (params, msg) => {
     const s = await shop()
-    const res = await s.a('api/cart/add', params)
+    const res = await s.aRaw('api/cart/add', params)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 0, msg, data: null })
     expect(await s.linesOf('a')).toEqual([])
@@ -143,7 +147,7 @@ describe('api/cart/edit', () => {
   ])('sets spec 11 (stock 10, limits 2..8) from 4 to %i: code %i', async (num, code, msg, after) => {
     const s = await shop()
     const add = await s.a('api/cart/add', { goods_id: 1, spec_id: 11, num: 4 })
-    const res = await s.a('api/cart/edit', { id: (add.body.data as { id: number }).id, num })
+    const res = await s.a('api/cart/edit', { id: add.body.data.id, num })
     expect(res.body).toMatchObject({ code, msg })
     expect((await s.linesOf('a'))[0].num).toBe(after)
   })
@@ -151,7 +155,7 @@ describe('api/cart/edit', () => {
   it('refuses a quantity above a stock that fell, but still lets the line come down', async () => {
     const s = await shop()
     const add = await s.a('api/cart/add', { goods_id: 1, spec_id: 11, num: 8 })
-    const id = (add.body.data as { id: number }).id
+    const id = add.body.data.id
     await s.t.db.updateTable('goods_specs').set({ stock: 3 }).where('id', '=', 11).execute()
     expect((await s.a('api/cart/edit', { id, num: 5 })).body).toMatchObject({ code: 0, msg: '库存不足，仅剩3件' })
     expect((await s.a('api/cart/edit', { id, num: 3 })).body.code).toBe(1)
@@ -166,7 +170,7 @@ describe('api/cart/edit', () => {
   ])('refuses %o', async (params, msg) => {
     const s = await shop()
     const add = await s.a('api/cart/add', { goods_id: 1, spec_id: 11, num: 4 })
-    const res = await s.a('api/cart/edit', { id: (add.body.data as { id: number }).id, ...params })
+    const res = await s.a('api/cart/edit', { id: add.body.data.id, ...params })
     expect(res.body).toMatchObject({ code: 0, msg })
     expect((await s.linesOf('a'))[0].num).toBe(4)
   })
@@ -176,7 +180,7 @@ describe('api/cart/select', () => {
   it('unselects and selects a line', async () => {
     const s = await shop()
     const add = await s.a('api/cart/add', { goods_id: 5, spec_id: 51, num: 1 })
-    const id = (add.body.data as { id: number }).id
+    const id = add.body.data.id
     expect((await s.a('api/cart/select', { id, is_selected: 0 })).body.code).toBe(1)
     expect((await s.linesOf('a'))[0].is_selected).toBe(0)
     expect((await s.a('api/cart/select', { id, is_selected: '1' })).body.code).toBe(1)
@@ -202,7 +206,7 @@ describe('api/cart/delete', () => {
     const first = await s.a('api/cart/add', { goods_id: 5, spec_id: 51, num: 2 })
     s.t.clock.now += 1000
     const second = await s.a('api/cart/add', { goods_id: 2, spec_id: 21, num: 1 })
-    const ids = [first, second].map((r) => (r.body.data as { id: number }).id)
+    const ids = [first, second].map((r) => r.body.data.id)
     const res = await s.a('api/cart/delete', { id: idText(ids) })
     expect(res.body.code).toBe(code)
     expect((await s.linesOf('a')).map((l) => l.goods_id)).toEqual(remaining)
@@ -213,7 +217,7 @@ describe('cart ownership', () => {
   it("never lists, edits, selects or deletes another user's line", async () => {
     const s = await shop()
     const add = await s.a('api/cart/add', { goods_id: 1, spec_id: 11, num: 4 })
-    const id = (add.body.data as { id: number }).id
+    const id = add.body.data.id
     const before = await s.linesOf('a')
 
     expect(await s.linesOf('b')).toEqual([])
@@ -234,7 +238,7 @@ describe('cart ownership', () => {
     '%s needs a login',
     async (path) => {
       const s = await shop()
-      const res = await s.t.call(path, { goods_id: 5, spec_id: 51, num: 1, id: 1, is_selected: 1 })
+      const res = await s.t.callRaw(path, { goods_id: 5, spec_id: 51, num: 1, id: 1, is_selected: 1 })
       expect(res.body).toMatchObject({ code: 1000 })
     },
   )

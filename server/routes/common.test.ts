@@ -8,7 +8,7 @@ describe('api/common/rich', () => {
     [3, '注销'],
   ])('answers the HTML text of id %s', async (id, heading) => {
     const t = await createTestApp()
-    const res = await t.call<{ rich_content: string }>('api/common/rich', { id }, { method: 'GET' })
+    const res = await t.call('api/common/rich', { id }, { method: 'GET' })
     expect(res.body.code).toBe(1)
     expect(res.body.data.rich_content).toContain(heading)
     expect(res.body.data.rich_content).toMatch(/^<h3>/)
@@ -22,7 +22,7 @@ describe('api/common/rich', () => {
     ['no id', {}, '参数错误：缺少 id'],
   ])('refuses %s', async (_case, params, msg) => {
     const t = await createTestApp()
-    const res = await t.call('api/common/rich', params)
+    const res = await t.callRaw('api/common/rich', params)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 0, msg, data: null })
   })

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { ApiParams } from '../../contract'
 import { createTestApp, DEMO, type TestApp } from '../test-helpers'
-import { CAT, sessionFor, useFixtureCatalogue } from './catalogue.fixture'
+import { CAT, GOODS, goodsRecord } from '../../test/fixtures/goods'
+import { sessionFor, useFixtureCatalogue } from './catalogue.fixture'
 
-type Page = { rows: { id: number }[]; total_page: number }
+type ListParams = ApiParams<'api/goods/list'>
 
 async function fixtureApp(): Promise<TestApp> {
   const t = await createTestApp()
@@ -10,14 +12,14 @@ async function fixtureApp(): Promise<TestApp> {
   return t
 }
 
-async function ids(t: TestApp, params: Record<string, unknown>, method: 'GET' | 'POST' = 'POST') {
-  const res = await t.call<Page>('api/goods/list', params, { method })
+async function ids(t: TestApp, params: ListParams, method: 'GET' | 'POST' = 'POST') {
+  const res = await t.call('api/goods/list', params, { method })
   expect(res.body).toMatchObject({ code: 1 })
   return res.body.data.rows.map((r) => r.id)
 }
 
 describe('api/goods/list filters', () => {
-  it.each([
+  it.each<[string, ListParams, number[]]>([
     ['no filter: every goods on sale in shop order', {}, [1, 2, 3, 4, 5]],
     ['active_type 1: new goods', { active_type: 1 }, [1]],
     ['active_type 2: special price', { active_type: 2 }, [2]],
@@ -41,7 +43,7 @@ describe('api/goods/list filters', () => {
 
   it('answers the Goods record with yuan prices, specs in order, labels and picture addresses', async () => {
     const t = await fixtureApp()
-    const res = await t.call<Page>('api/goods/list', { active_type: 4 })
+    const res = await t.call('api/goods/list', { active_type: 4 })
     expect(res.body.data.rows[0]).toEqual({
       id: 3,
       goods_title: '杂粮组合',
@@ -62,10 +64,21 @@ describe('api/goods/list filters', () => {
     })
   })
 
+  it.each(['/', 'https://img.example.com/'])(
+    'answers every goods on sale as the shared fixture builds it, under media base %s',
+    async (mediaBaseUrl) => {
+      const t = await createTestApp({ mediaBaseUrl })
+      await useFixtureCatalogue(t.db)
+      const res = await t.call('api/goods/list', { limit: 100 })
+      const onSale = GOODS.filter((g) => g.on_sale).sort((x, y) => x.sort - y.sort || x.id - y.id)
+      expect(res.body.data.rows).toEqual(onSale.map((g) => goodsRecord(g, mediaBaseUrl)))
+    },
+  )
+
   it('answers the same by GET and by POST, and the same with or without a token', async () => {
     const t = await fixtureApp()
     const { token } = await sessionFor(t, DEMO.merchantMobile)
-    const params = { category_id: CAT.grain, cate_type: 1, page: 1, limit: 10 }
+    const params = { category_id: CAT.grain, cate_type: 1 as const, page: 1, limit: 10 }
     const plain = await t.call('api/goods/list', params, { method: 'GET' })
     expect(plain.body.code).toBe(1)
     for (const extra of [
@@ -81,12 +94,12 @@ describe('api/goods/list filters', () => {
 
   it('shows a change to goods and specs in the very next list', async () => {
     const t = await fixtureApp()
-    const first = await t.call<{ rows: { id: number; spec: { stock: number }[] }[] }>('api/goods/list', {
+    const first = await t.call('api/goods/list', {
       active_type: 3,
     })
     expect(first.body.data.rows[0].spec[0].stock).toBe(10)
     await t.db.updateTable('goods_specs').set({ stock: 7 }).where('id', '=', 11).execute()
-    const second = await t.call<typeof first.body.data>('api/goods/list', { active_type: 3 })
+    const second = await t.call('api/goods/list', { active_type: 3 })
     expect(second.body.data.rows[0].spec[0].stock).toBe(7)
     await t.db.updateTable('goods').set({ status: 0 }).where('id', '=', 1).execute()
     expect(await ids(t, { active_type: 3 })).toEqual([5])
@@ -94,7 +107,7 @@ describe('api/goods/list filters', () => {
 })
 
 describe('api/goods/list sorting', () => {
-  it.each([
+  it.each<[ListParams['srot'], ListParams['order'], number[]]>([
     ['sale', 'desc', [5, 2, 3, 1, 4]],
     ['sale', 'asc', [4, 1, 3, 2, 5]],
     ['goods_price', 'asc', [4, 1, 5, 3, 2]],
@@ -113,7 +126,7 @@ describe('api/goods/list sorting', () => {
     ['order', { srot: 'sale', order: 'DESC' }],
   ])('refuses a %s outside the list: %o', async (field, params) => {
     const t = await fixtureApp()
-    const res = await t.call('api/goods/list', params)
+    const res = await t.callRaw('api/goods/list', params)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 0, msg: `参数错误：${field} 取值不正确`, data: null })
     expect(await ids(t, {})).toEqual([1, 2, 3, 4, 5])
@@ -130,14 +143,14 @@ describe('api/goods/list paging', () => {
     [1, 100, [1, 2, 3, 4, 5], 1],
   ])('page %i at limit %i', async (page, limit, expected, totalPage) => {
     const t = await fixtureApp()
-    const res = await t.call<Page>('api/goods/list', { page, limit })
+    const res = await t.call('api/goods/list', { page, limit })
     expect(res.body.data.rows.map((r) => r.id)).toEqual(expected)
     expect(res.body.data.total_page).toBe(totalPage)
   })
 
   it('pages by 10 from page 1 when neither is given, and answers 0 pages for an empty list', async () => {
     const t = await createTestApp()
-    const res = await t.call<Page>('api/goods/list', {})
+    const res = await t.call('api/goods/list', {})
     const onSale = await t.db
       .selectFrom('goods')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -145,7 +158,7 @@ describe('api/goods/list paging', () => {
       .executeTakeFirstOrThrow()
     expect(res.body.data.rows).toHaveLength(10)
     expect(res.body.data.total_page).toBe(Math.ceil(Number(onSale.n) / 10))
-    const none = await t.call<Page>('api/goods/list', { category_id: 999999 })
+    const none = await t.call('api/goods/list', { category_id: 999999 })
     expect(none.body.data).toEqual({ rows: [], total_page: 0 })
   })
 
@@ -163,7 +176,7 @@ describe('api/goods/list paging', () => {
     [{ cate_type: '2' }, '参数错误：cate_type 取值不正确'],
   ])('refuses %o', async (params, msg) => {
     const t = await fixtureApp()
-    const res = await t.call('api/goods/list', params)
+    const res = await t.callRaw('api/goods/list', params)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 0, msg, data: null })
   })
@@ -175,9 +188,7 @@ describe('catalogue lists of the demo shop', () => {
     for (const active_type of [1, 2, 3, 4, 5]) {
       expect((await ids(t, { active_type, limit: 100 })).length, `active_type ${active_type}`).toBeGreaterThan(0)
     }
-    const cates = await t.call<
-      { id: number; name: string; image: string; children: { id: number; children: unknown[] }[] }[]
-    >('api/index/cates', {}, { method: 'GET' })
+    const cates = await t.call('api/index/cates', {}, { method: 'GET' })
     const first = cates.body.data[0]
     expect(first).toMatchObject({ name: '粮油调味', image: expect.stringMatching(/^\/uploads\/demo\/cate\/.+\.jpg$/) })
     expect(first.children[0].children.length).toBeGreaterThan(0)
@@ -188,7 +199,7 @@ describe('catalogue lists of the demo shop', () => {
   it('answers the hot terms most popular first', async () => {
     const t = await createTestApp()
     await t.db.updateTable('hot_keywords').set({ hits: 5000 }).where('keywords', '=', '牛奶').execute()
-    const res = await t.call<{ keywords: string }[]>('api/goods/history')
+    const res = await t.call('api/goods/history')
     expect(res.body.data).toHaveLength(8)
     expect(res.body.data[0]).toEqual({ keywords: '牛奶' })
     expect(res.body.data[1]).toEqual({ keywords: '花生油' })

@@ -19,7 +19,4 @@ export function goodsRoutes(app: FastifyInstance): void {
       ),
     'api/goods/history': (_params, { repos }) => repos.goods.hotKeywords(HOT_TERMS),
   })
-
-  // A route that does no work, to compare the others against.
-  app.get('/api/ping', async () => ({ code: 1, msg: '', data: null }))
 }

@@ -4,21 +4,10 @@ import { createTestApp, DEMO } from '../test-helpers'
 import { sessionFor } from './catalogue.fixture'
 import { compareVersions, releaseFrom } from './home'
 
-type Coupon = {
-  id: number
-  coupon_id: number
-  amount: string
-  enough: string
-  end_time: string
-  status: number
-  type: number
-}
-type Goods = { id: number; goods_image_text: string; vip_price: string; goods_price: string }
-
 describe('home content of the demo shop', () => {
   it('answers banners of every way whose targets exist, with complete picture addresses', async () => {
     const t = await createTestApp()
-    const res = await t.call<{ image: string; way: number; param: number }[]>('api/index/images', {}, { method: 'GET' })
+    const res = await t.call('api/index/images', {}, { method: 'GET' })
     const banners = res.body.data
     expect(new Set(banners.map((b) => b.way))).toEqual(new Set([1, 2, 3]))
     for (const b of banners) {
@@ -33,11 +22,7 @@ describe('home content of the demo shop', () => {
 
   it('answers the four promotion groups with member and list prices', async () => {
     const t = await createTestApp()
-    const res = await t.call<Record<'active' | 'coupon' | 'new' | 'recommend', Goods[]>>(
-      'api/index/mmdoudle',
-      {},
-      { method: 'GET' },
-    )
+    const res = await t.call('api/index/mmdoudle', {}, { method: 'GET' })
     expect(Object.keys(res.body.data).sort()).toEqual(['active', 'coupon', 'new', 'recommend'])
     for (const list of Object.values(res.body.data)) {
       expect(list.length).toBeGreaterThan(0)
@@ -49,17 +34,17 @@ describe('home content of the demo shop', () => {
         })
     }
     // The discounted block shows special-price goods: each is in the special-price list.
-    const special = await t.call<{ rows: { id: number }[] }>('api/goods/list', { active_type: 2, limit: 100 })
+    const special = await t.call('api/goods/list', { active_type: 2, limit: 100 })
     const specialIds = special.body.data.rows.map((r) => r.id)
     for (const g of res.body.data.coupon) expect(specialIds).toContain(g.id)
   })
 
   it('leaves withdrawn goods out of the promotion groups', async () => {
     const t = await createTestApp()
-    const before = await t.call<{ coupon: Goods[] }>('api/index/mmdoudle')
+    const before = await t.call('api/index/mmdoudle')
     const gone = before.body.data.coupon[0].id
     await t.db.updateTable('goods').set({ status: 0 }).where('id', '=', gone).execute()
-    const after = await t.call<{ coupon: Goods[] }>('api/index/mmdoudle')
+    const after = await t.call('api/index/mmdoudle')
     expect(after.body.data.coupon.map((g) => g.id)).toEqual(before.body.data.coupon.slice(1).map((g) => g.id))
   })
 })
@@ -82,7 +67,7 @@ describe('api/user/new_coupon', () => {
   it("answers the merchant's new-user coupons once", async () => {
     const t = await createTestApp()
     const { token } = await sessionFor(t, DEMO.merchantMobile)
-    const first = await t.call<Coupon[]>('api/user/new_coupon', { token }, { method: 'GET' })
+    const first = await t.call('api/user/new_coupon', { token }, { method: 'GET' })
     expect(first.body.data).toEqual([
       {
         id: expect.any(Number),
@@ -111,7 +96,7 @@ describe('api/user/new_coupon', () => {
   it('answers each coupon to only one of two calls that race', async () => {
     const t = await createTestApp()
     const { token } = await sessionFor(t, DEMO.merchantMobile)
-    const replies = await Promise.all([1, 2, 3].map(() => t.call<Coupon[]>('api/user/new_coupon', { token })))
+    const replies = await Promise.all([1, 2, 3].map(() => t.call('api/user/new_coupon', { token })))
     expect(replies.flatMap((r) => r.body.data.map((c) => c.coupon_id)).sort()).toEqual([1, 2])
   })
 
@@ -125,9 +110,9 @@ describe('api/user/new_coupon', () => {
     expect((await t.call('api/user/new_coupon', { token: merchant.token })).body.data).toEqual([])
     // The clock is 2026-03-01 (shop time); a coupon valid through today still counts.
     await t.db.updateTable('user_coupons').set({ end_time: '2026-03-01' }).where('coupon_id', '=', 2).execute()
-    expect(
-      (await t.call<Coupon[]>('api/user/new_coupon', { token: merchant.token })).body.data.map((c) => c.coupon_id),
-    ).toEqual([2])
+    expect((await t.call('api/user/new_coupon', { token: merchant.token })).body.data.map((c) => c.coupon_id)).toEqual([
+      2,
+    ])
   })
 })
 
@@ -188,11 +173,6 @@ describe('api/common/init', () => {
 })
 
 describe('api/notice/list', () => {
-  type Notices = {
-    rows: { id: number; title: string; sub_title: string; insert_time: string; notice_content: string }[]
-    total_page: number
-  }
-
   it('pages the notices newest first, 10 to a page unless asked otherwise', async () => {
     const t = await createTestApp()
     await t.db
@@ -202,7 +182,7 @@ describe('api/notice/list', () => {
       )
       .execute()
     const total = 6 + 15
-    const first = await t.call<Notices>('api/notice/list', {}, { method: 'GET' })
+    const first = await t.call('api/notice/list', {}, { method: 'GET' })
     expect(first.body.data.rows).toHaveLength(10)
     expect(first.body.data.total_page).toBe(Math.ceil(total / 10))
     expect(first.body.data.rows[0]).toEqual({
@@ -215,10 +195,10 @@ describe('api/notice/list', () => {
     const times = first.body.data.rows.map((r) => r.insert_time)
     expect([...times].sort().reverse()).toEqual(times)
 
-    const all = await t.call<Notices>('api/notice/list', { page: 1, limit: 100 })
+    const all = await t.call('api/notice/list', { page: 1, limit: 100 })
     expect(all.body.data).toMatchObject({ total_page: 1 })
     expect(all.body.data.rows).toHaveLength(total)
-    const last = await t.call<Notices>('api/notice/list', { page: 3, limit: 10 })
+    const last = await t.call('api/notice/list', { page: 3, limit: 10 })
     expect(last.body.data.rows.map((r) => r.title)).toEqual(all.body.data.rows.slice(20).map((r) => r.title))
   })
 

@@ -4,6 +4,7 @@ import { userRoutes } from './user'
 import { goodsRoutes } from './goods'
 import { cartRoutes } from './cart'
 import { homeRoutes } from './home'
+import { orderRoutes } from './order'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -12,4 +13,5 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   goodsRoutes,
   cartRoutes,
   homeRoutes,
+  orderRoutes,
 ]

@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, DEMO } from '../test-helpers'
 import { hashToken, SESSION_TTL_MS, THROTTLE_WINDOW_MS } from '../services/auth'
 
-type Login = { userinfo: Record<string, unknown> & { token: string; id: number } }
-
 describe('api/user/login', () => {
   it('answers the user record with a fresh token and stores only its hash', async () => {
     const t = await createTestApp()
-    const res = await t.call<Login>('api/user/login', {
+    const res = await t.call('api/user/login', {
       account: DEMO.merchantMobile,
       password: DEMO.merchantPassword,
       delivery: 0,
@@ -32,7 +30,7 @@ describe('api/user/login', () => {
 
   it('logs the salesman in with group 2', async () => {
     const t = await createTestApp()
-    const res = await t.call<Login>('api/user/login', { account: DEMO.salesmanMobile, password: DEMO.salesmanPassword })
+    const res = await t.call('api/user/login', { account: DEMO.salesmanMobile, password: DEMO.salesmanPassword })
     expect(res.body.data.userinfo.group_id).toBe(2)
   })
 
@@ -51,7 +49,7 @@ describe('api/user/login', () => {
     ['an overlong account', { account: '1'.repeat(33), password: 'x' }, '参数错误：account 过长'],
   ])('refuses %s', async (_case, params, msg) => {
     const t = await createTestApp()
-    const res = await t.call('api/user/login', params)
+    const res = await t.callRaw('api/user/login', params)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 0, msg, data: null })
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toHaveLength(0)

@@ -1,7 +1,7 @@
 import { sql, type Generated, type Selectable } from 'kysely'
 import type { Static } from 'typebox'
 import type { Category as CategorySchema, Goods as GoodsSchema } from '../../../contract/goods'
-import { mediaUrl } from '../../media'
+import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
 import type { Executor } from '../index'
 import { readCache } from '../read-cache'
@@ -175,7 +175,7 @@ async function labelsOf(x: Executor, ids: number[]) {
   return grouped(rows, (r) => ({ active_title: r.active_title }))
 }
 
-async function toGoods(x: Executor, rows: ListRow[]): Promise<Goods[]> {
+async function toGoods(x: Executor, picture: PictureAddress, rows: ListRow[]): Promise<Goods[]> {
   const ids = rows.map((r) => r.id)
   const specs = await specsOf(x, ids)
   const labels = await labelsOf(x, ids)
@@ -184,7 +184,7 @@ async function toGoods(x: Executor, rows: ListRow[]): Promise<Goods[]> {
     return {
       id: r.id,
       goods_title: r.goods_title,
-      goods_image_text: mediaUrl(r.goods_image),
+      goods_image_text: picture(r.goods_image),
       goods_image: r.goods_image,
       new: r.is_new === 1,
       spec: own.map((s) => ({
@@ -205,7 +205,14 @@ async function toGoods(x: Executor, rows: ListRow[]): Promise<Goods[]> {
   })
 }
 
-async function loadPage(x: Executor, filter: GoodsFilter, order: GoodsOrder, page: number, limit: number) {
+async function loadPage(
+  x: Executor,
+  picture: PictureAddress,
+  filter: GoodsFilter,
+  order: GoodsOrder,
+  page: number,
+  limit: number,
+) {
   const base = filtered(x, filter)
   const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const count = Number(countRow.n)
@@ -218,18 +225,18 @@ async function loadPage(x: Executor, filter: GoodsFilter, order: GoodsOrder, pag
   }
   const offset = (page - 1) * limit
   const rows = offset >= count ? [] : await q.orderBy('g.id').limit(limit).offset(offset).execute()
-  return { rows: await toGoods(x, rows), total_page: Math.ceil(count / limit) }
+  return { rows: await toGoods(x, picture, rows), total_page: Math.ceil(count / limit) }
 }
 
 type GoodsPage = Awaited<ReturnType<typeof loadPage>>
 
-export const goodsRepo = (db: Executor) => {
+export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   // The lists are read far more often than goods change; see readCache for why this is never stale.
   const pages = readCache<GoodsPage>(db)
   return {
     /** One page of goods on sale and the number of pages at that size. */
     page(filter: GoodsFilter, order: GoodsOrder, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
-      if (x !== db || x.isTransaction) return loadPage(x, filter, order, page, limit)
+      if (x !== db || x.isTransaction) return loadPage(x, picture, filter, order, page, limit)
       const key = JSON.stringify([
         filter.activeType,
         filter.categoryId,
@@ -239,7 +246,7 @@ export const goodsRepo = (db: Executor) => {
         page,
         limit,
       ])
-      return pages(key, () => loadPage(x, filter, order, page, limit))
+      return pages(key, () => loadPage(x, picture, filter, order, page, limit))
     },
 
     /** Goods on sale in the order of `ids`; unknown or withdrawn ids are left out. */
@@ -254,6 +261,7 @@ export const goodsRepo = (db: Executor) => {
       const byId = new Map(rows.map((r) => [r.id, r]))
       return toGoods(
         x,
+        picture,
         ids.flatMap((id) => byId.get(id) ?? []),
       )
     },
@@ -267,7 +275,7 @@ export const goodsRepo = (db: Executor) => {
         .orderBy('id')
         .execute()
       const nodes = new Map<number, Category>(
-        rows.map((r) => [r.id, { id: r.id, name: r.name, image: mediaUrl(r.image), children: [] }]),
+        rows.map((r) => [r.id, { id: r.id, name: r.name, image: picture(r.image), children: [] }]),
       )
       const roots: Category[] = []
       for (const r of rows) {

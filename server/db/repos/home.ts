@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 import type { Static } from 'typebox'
 import type { Coupon, Notice } from '../../../contract/home'
-import { mediaUrl } from '../../media'
+import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
 import type { Executor } from '../index'
 
@@ -83,7 +83,7 @@ export function shopDateTime(ms: number): string {
 
 export const PROMOTION_GROUPS: readonly PromotionGroupKey[] = ['active', 'coupon', 'new', 'recommend']
 
-export const homeRepo = (db: Executor) => ({
+export const homeRepo = (db: Executor, picture: PictureAddress) => ({
   async banners(x: Executor = db) {
     const rows = await x
       .selectFrom('banners')
@@ -92,7 +92,7 @@ export const homeRepo = (db: Executor) => ({
       .orderBy('sort')
       .orderBy('id')
       .execute()
-    return rows.map((r) => ({ image: mediaUrl(r.image), way: r.way, param: r.param }))
+    return rows.map((r) => ({ image: picture(r.image), way: r.way, param: r.param }))
   },
 
   /** Goods ids of each promotion group, in their order. */

@@ -5,18 +5,27 @@ import { loginFailureRepo, sessionRepo, userRepo } from './users'
 import { goodsRepo } from './goods'
 import { homeRepo } from './home'
 import { cartRepo } from './cart'
+import { pricingRepo } from './pricing'
+import { pictureAddress } from '../../media-url'
+
+export interface ReposOptions {
+  /** Prefix of the complete picture addresses (MEDIA_BASE_URL). */
+  mediaBase: string
+}
 
 /** One repository per table group; a new domain adds its line here. */
-export function createRepos(db: Db) {
+export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '/' }) {
+  const picture = pictureAddress(mediaBase)
   return {
     users: userRepo(db),
     sessions: sessionRepo(db),
     loginFailures: loginFailureRepo(db),
     content: contentRepo(db),
     settings: settingRepo(db),
-    goods: goodsRepo(db),
-    home: homeRepo(db),
-    cart: cartRepo(db),
+    goods: goodsRepo(db, picture),
+    home: homeRepo(db, picture),
+    cart: cartRepo(db, picture),
+    pricing: pricingRepo(db),
   }
 }
 

@@ -1,0 +1,15 @@
+import { sql, type Kysely } from 'kysely'
+
+// The shop's spend-and-save offers: from `enough` fen of goods value, `reduce` fen off.
+const statements = [
+  sql`CREATE TABLE spend_save_offers (
+    id INTEGER PRIMARY KEY,
+    enough INTEGER NOT NULL CHECK (enough > 0),
+    reduce INTEGER NOT NULL CHECK (reduce > 0 AND reduce <= enough),
+    enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1))
+  ) STRICT`,
+]
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  for (const s of statements) await s.execute(db)
+}

@@ -1,0 +1,62 @@
+import type { Static } from 'typebox'
+import type { Coupon } from '../../contract/home'
+import type { OrderPreview } from '../../contract/order'
+import type { Db } from '../db'
+import type { Repos } from '../db/repos'
+import type { CheckoutLine } from '../db/repos/cart'
+import { Refusal } from '../errors'
+import { yuan } from '../money'
+import { goodsAmount, priceOrder } from './pricing'
+
+/** Why a cart line cannot be ordered as it stands, if it cannot. */
+function lineProblem(line: CheckoutLine): string | null {
+  const what = line.name === '' ? line.goods_title : `${line.goods_title}（${line.name}）`
+  if (!line.on_sale) return `${what}已下架，请删除后再下单`
+  if (line.num < line.min_number) return `${what}：最少购买${line.min_number}件`
+  if (line.num > line.stock) return `${what}：很抱歉库存不足！努力补货中！`
+  if (line.num > line.max_number) return `${what}：最多购买${line.max_number}件`
+  return null
+}
+
+/**
+ * The user's coupons that may pay part of an order. Spending a coupon at checkout arrives with the
+ * order tables; until then none is offered, so no preview promises a coupon the order cannot take.
+ */
+function offeredCoupons(): Static<typeof Coupon>[] {
+  return []
+}
+
+export function checkoutService(db: Db, repos: Repos) {
+  return {
+    /** Prices the user's selected cart lines from their ids and quantities. */
+    cartPreview(userId: number): Promise<Static<typeof OrderPreview>> {
+      // One read snapshot: lines, rules and points all as of the same moment.
+      return db.transaction().execute(async (trx) => {
+        const lines = await repos.cart.selectedLines(userId, trx)
+        if (lines.length === 0) throw new Refusal('请勾选下单的商品')
+        for (const line of lines) {
+          const problem = lineProblem(line)
+          if (problem) throw new Refusal(problem)
+        }
+        const user = await repos.users.byId(userId, trx)
+        const rules = await repos.pricing.rules(trx)
+        const priced = priceOrder(goodsAmount(lines), user?.score ?? 0, rules)
+        return {
+          amount: yuan(priced.amount),
+          score_money: yuan(priced.pointsMoney),
+          reduce_money: yuan(priced.reduce),
+          point: priced.pointsEarned,
+          coupon: offeredCoupons(),
+          order_info: lines.map((l) => ({
+            goods_id: l.goods_id,
+            goods_image: l.goods_image,
+            goods_title: l.goods_title,
+            name: l.name,
+            vip_price: yuan(l.vip_price),
+            number: l.num,
+          })),
+        }
+      })
+    },
+  }
+}
