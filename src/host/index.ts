@@ -25,4 +25,5 @@ export {
   removeTabBarBadge,
 } from './router'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress } from './page'
+export { default as PagePopup } from './PagePopup.vue'
 export { platform, getStorageSync, setStorageSync, removeStorageSync } from './runtime'
