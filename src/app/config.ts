@@ -6,9 +6,23 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
 }
 
+/** Origins ("https://img.example.com") of a comma-separated list; entries that are not addresses are left out. */
+export function originList(text: string | undefined): string[] {
+  const origins: string[] = []
+  for (const entry of (text ?? '').split(',')) {
+    try {
+      const { origin, protocol } = new URL(entry.trim())
+      if ((protocol === 'http:' || protocol === 'https:') && !origins.includes(origin)) origins.push(origin)
+    } catch {
+      // Not an address.
+    }
+  }
+  return origins
+}
+
 const env = import.meta.env
 
-export const settings: HostSettings & { kefuUrl: string; operatorName: string } = {
+export const settings: HostSettings & { kefuUrl: string; operatorName: string; richImageOrigins: string[] } = {
   apiBase: withSlash(env.VITE_API_BASE || pageBase()),
   webUrl: withSlash(env.VITE_WEB_URL || pageBase()),
   sandboxPay: (env.VITE_SANDBOX_PAY ?? 'true') !== 'false',
@@ -17,4 +31,6 @@ export const settings: HostSettings & { kefuUrl: string; operatorName: string } 
   appVersion: '1.1.0',
   kefuUrl: env.VITE_KEFU_URL || '',
   operatorName: env.VITE_OPERATOR_NAME || '栖禾集',
+  /** Where pictures in rich text may come from besides the media server. */
+  richImageOrigins: originList(env.VITE_RICH_IMAGE_ORIGINS),
 }
