@@ -12,4 +12,5 @@ interface ImportMetaEnv {
   readonly VITE_SANDBOX_PAY?: string
   readonly VITE_MAP_LINK?: string
   readonly VITE_GEOCODER_URL?: string
+  readonly VITE_RICH_IMAGE_ORIGINS?: string
 }

@@ -1,25 +1,36 @@
 // Deployment settings, read once at start from the build's environment. With the reference
 // server on the same origin every default works as it is.
-import type { HostSettings } from '@/host/browser'
-
-function origin(): string {
-  if (typeof location === 'undefined') return 'http://localhost/'
-  return new URL('./', location.href.split('#')[0]).href
-}
+import { pageBase, type HostSettings } from '@/host/browser'
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
 }
 
+/** Origins ("https://img.example.com") of a comma-separated list; entries that are not addresses are left out. */
+export function originList(text: string | undefined): string[] {
+  const origins: string[] = []
+  for (const entry of (text ?? '').split(',')) {
+    try {
+      const { origin, protocol } = new URL(entry.trim())
+      if ((protocol === 'http:' || protocol === 'https:') && !origins.includes(origin)) origins.push(origin)
+    } catch {
+      // Not an address.
+    }
+  }
+  return origins
+}
+
 const env = import.meta.env
 
-export const settings: HostSettings & { kefuUrl: string; operatorName: string } = {
-  apiBase: withSlash(env.VITE_API_BASE || origin()),
-  webUrl: withSlash(env.VITE_WEB_URL || origin()),
+export const settings: HostSettings & { kefuUrl: string; operatorName: string; richImageOrigins: string[] } = {
+  apiBase: withSlash(env.VITE_API_BASE || pageBase()),
+  webUrl: withSlash(env.VITE_WEB_URL || pageBase()),
   sandboxPay: (env.VITE_SANDBOX_PAY ?? 'true') !== 'false',
   mapLink: env.VITE_MAP_LINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
   geocoderUrl: env.VITE_GEOCODER_URL || '',
   appVersion: '1.1.0',
   kefuUrl: env.VITE_KEFU_URL || '',
   operatorName: env.VITE_OPERATOR_NAME || '栖禾集',
+  /** Where pictures in rich text may come from besides the media server. */
+  richImageOrigins: originList(env.VITE_RICH_IMAGE_ORIGINS),
 }
