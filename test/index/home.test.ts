@@ -105,7 +105,7 @@ describe('home start-up', () => {
     pending.get('GET api/index/cates')!.resolve(ok(cates))
     await app.settle()
     expect(goodsPosts().map((r) => r.params)).toEqual([
-      { token: 't', page: 1, limit: 10, cate_type: '1', active_type: 3 },
+      { token: 't', page: 1, limit: 10, cate_type: 1, active_type: 3 },
     ])
     expect(app.all('.home__tab').map((e) => e.textContent)).toEqual(['精品好物', '粮油', '饮料'])
   })
@@ -198,7 +198,7 @@ describe('home goods list', () => {
     expect(titles()).toEqual([])
     expect(app.text()).not.toContain('暂无数据')
     expect(app.text()).toContain('努力加载中')
-    expect(goodsPosts().at(-1)!.params).toEqual({ token: 't', page: 1, limit: 10, cate_type: '1', category_id: '5' })
+    expect(goodsPosts().at(-1)!.params).toEqual({ token: 't', page: 1, limit: 10, cate_type: 1, category_id: 5 })
 
     grain.resolve(page([]))
     await app.settle()
@@ -305,11 +305,36 @@ describe('home goods list', () => {
     expect(titles()).toEqual(['新米', '二页米'])
   })
 
-  it('a failed load leaves the list and the loading line as they were', async () => {
-    await openHome({ 'api/goods/list': goodsList({ 'selected:2': fail() }) })
+  it('a failed page keeps the list, drops the loading line and is asked for again, not skipped', async () => {
+    let down = true
+    await openHome({
+      'api/goods/list': goodsList({ 'selected:2': () => (down ? fail() : page([goods(3, '香米')], 2)) }),
+    })
     await app.reachBottom()
     expect(titles()).toEqual(['精选大米', '精选面粉'])
-    expect(app.text()).toContain('努力加载中')
+    expect(app.text()).not.toContain('努力加载中')
+    down = false
+    await app.reachBottom()
+    expect(goodsPosts().map((r) => r.params.page)).toEqual([1, 2, 2])
+    expect(titles()).toEqual(['精选大米', '精选面粉', '香米'])
+  })
+
+  it('a failed first load leaves neither "努力加载中" nor "暂无数据", and a pull-down still stops', async () => {
+    let down = true
+    await openHome({
+      'api/goods/list': goodsList({ 'selected:1': () => (down ? fail() : page(selected)) }),
+    })
+    expect(app.text()).not.toContain('努力加载中')
+    expect(app.text()).not.toContain('暂无数据')
+    await app.pullDown()
+    const frame = app.router.currentPage()!
+    expect(frame.refreshing).toBe(true)
+    await app.advance(500)
+    expect(frame.refreshing).toBe(false)
+    expect(app.text()).not.toContain('努力加载中')
+    down = false
+    await app.pullDown()
+    expect(titles()).toEqual(['精选大米', '精选面粉'])
   })
 
   it('a card opens the goods detail; "选规格" opens the picker, whose adding refreshes the cart', async () => {
