@@ -1,6 +1,7 @@
 // The packing picker as a list screen uses it: "选规格" on a card opens it for that goods.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountListHost, type ListHostApp } from '../support/listHost'
+import { defer } from '@/host/testing'
 import type { Goods, GoodsRow, Spec } from '@/app/types'
 
 const spec = (id: number, name: string, stock: number, vip_price = '9.90', price = '12.00'): Spec => ({
@@ -162,6 +163,32 @@ describe('adding to the cart', () => {
     expect(app.toast()).toBeUndefined()
     expect(open()).toBe(true)
     expect(added).not.toHaveBeenCalled()
+  })
+})
+
+describe('one addition per tap until the reply', () => {
+  const cartButton = () => app.all('.spec-picker__cart')[0]!
+
+  it.each([
+    ['an addition', { code: 1, msg: '', data: { id: 7, num: 1 } }, false],
+    ['a refusal', { code: 0, msg: '库存不足' }, true],
+  ])('three quick taps send one request; after %s a tap sends again', async (_name, answer, staysOpen) => {
+    await openHost([goods(1, {})])
+    const reply = defer()
+    app.server.reply('api/cart/add', () => reply.promise)
+    await pick(0)
+    for (let i = 0; i < 3; i++) await app.tap('加入购物车')
+    expect(cartAdds()).toHaveLength(1)
+    expect(cartButton().getAttribute('aria-busy')).toBe('true')
+
+    reply.resolve(answer)
+    await app.settle()
+    expect(open()).toBe(staysOpen)
+    if (!staysOpen) await pick(0)
+    expect(cartButton().getAttribute('aria-busy')).toBe('false')
+    app.server.reply('api/cart/add', { code: 1, msg: '', data: { id: 7, num: 2 } })
+    await app.tap('加入购物车')
+    expect(cartAdds()).toHaveLength(2)
   })
 })
 
