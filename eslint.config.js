@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
+const platformGlobals = ['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'fetch']
+const hostOnly = 'Browser APIs are reached only through the host (src/host).'
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -49,10 +52,40 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    // Screens reach the browser only through the host.
-    files: ['src/pages/**', 'src/components/**'],
+    // The client reaches the browser only through the host; tests, tools and the server run elsewhere.
+    files: ['**/*.{ts,vue,js}'],
+    ignores: [
+      'src/host/**',
+      '**/*.test.ts',
+      'test/**',
+      'e2e/**',
+      'server/**',
+      'bench/**',
+      'scripts/**',
+      '*.config.{ts,js}',
+    ],
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'fetch', 'location', 'sessionStorage'],
+      'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: hostOnly }))],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'self'].flatMap((object) =>
+          platformGlobals.map((property) => ({ object, property, message: hostOnly })),
+        ),
+      ],
+    },
+  },
+  {
+    // The host is handed the app's pages and settings at start; it imports nothing of the app.
+    files: ['src/host/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(@/app|(\\.\\./)+app)(/|$)', message: 'The app hands the host what it needs at start.' },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -1,11 +1,9 @@
-// Start-up: install the platform, launch the application, give every screen its shared members,
-// then open the first page.
-import { createApp, reactive, type App } from 'vue'
-import HostApp from '@/host/HostApp.vue'
-import { installPlatform, platform } from '@/host/runtime'
-import { bindHistory, start } from '@/host/router'
+// Start-up: hand the host the platform and the pages, launch the application, give every screen
+// its shared members, then open the first page.
+import { reactive, type App } from 'vue'
+import { createHost, platform } from '@/host'
 import type { Platform, NetworkStatus } from '@/host/platform'
-import { entryPage } from './routes'
+import { entryPage, routes, screenLoader, tabBar, windowDefaults } from './routes'
 import { $http } from './api'
 import { goBack, goLink, webUrl } from '@/static/js/common'
 
@@ -32,12 +30,9 @@ declare module 'vue' {
 }
 
 export async function startApp(p: Platform, el: string | Element): Promise<App> {
-  installPlatform(p)
-  const app = createApp(HostApp)
+  const host = createHost(p, { routes, tabBar, window: windowDefaults, entryPage, screenLoader })
   onLaunch()
-  Object.assign(app.config.globalProperties, { $http, webUrl, goLink, goBack })
-  app.mount(el)
-  bindHistory()
-  await start(entryPage)
-  return app
+  Object.assign(host.app.config.globalProperties, { $http, webUrl, goLink, goBack })
+  await host.open(el)
+  return host.app
 }

@@ -1,11 +1,6 @@
 // Deployment settings, read once at start from the build's environment. With the reference
 // server on the same origin every default works as it is.
-import type { HostSettings } from '@/host/browser'
-
-function origin(): string {
-  if (typeof location === 'undefined') return 'http://localhost/'
-  return new URL('./', location.href.split('#')[0]).href
-}
+import { pageBase, type HostSettings } from '@/host/browser'
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
@@ -14,8 +9,8 @@ function withSlash(url: string): string {
 const env = import.meta.env
 
 export const settings: HostSettings & { kefuUrl: string; operatorName: string } = {
-  apiBase: withSlash(env.VITE_API_BASE || origin()),
-  webUrl: withSlash(env.VITE_WEB_URL || origin()),
+  apiBase: withSlash(env.VITE_API_BASE || pageBase()),
+  webUrl: withSlash(env.VITE_WEB_URL || pageBase()),
   sandboxPay: (env.VITE_SANDBOX_PAY ?? 'true') !== 'false',
   mapLink: env.VITE_MAP_LINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
   geocoderUrl: env.VITE_GEOCODER_URL || '',

@@ -1,20 +1,9 @@
 // The page registry, in registry order, and the tab bar. Screens are found by route path under
 // src/pages (pages/mine/site/add → src/pages/mine/site/add.vue), each in its own chunk.
 import type { Component } from 'vue'
+import type { RouteConfig, ScreenLoader, TabBarConfig, TabItem, WindowDefaults } from '@/host'
 
-export interface RouteConfig {
-  path: string
-  title: string
-  /** The page draws its own top area; the host shows no title bar. */
-  custom?: boolean
-  pullDown?: boolean
-  /** Distance in px from the bottom at which reach-bottom fires. */
-  reachBottom?: number
-  barBg?: string
-  barText?: string
-  /** One of the five tab pages (isTabBar and isQuit). */
-  tab?: boolean
-}
+export type { RouteConfig, TabItem }
 
 export const routes: RouteConfig[] = [
   { path: '/pages/index/index', title: '首页', custom: true, pullDown: true, tab: true },
@@ -86,21 +75,14 @@ export const routes: RouteConfig[] = [
 
 export const entryPage = '/pages/index/index'
 
-export const windowDefaults = {
+export const windowDefaults: WindowDefaults = {
   title: '栖禾集批发',
   barBg: '#FFFFFF',
   barText: '#000000',
   background: '#FFFFFF',
 }
 
-export interface TabItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
-
-export const tabBar = {
+export const tabBar: TabBarConfig & { badgeIndex: number } = {
   color: '#8d8d99',
   selectedColor: '#3379f8',
   backgroundColor: '#ffffff',
@@ -137,7 +119,7 @@ export const tabBar = {
       iconPath: 'static/tablebar/mine.png',
       selectedIconPath: 'static/tablebar/mine_color.png',
     },
-  ] as TabItem[],
+  ],
 }
 
 export const appInfo = { name: '栖禾集', versionName: '1.1.0', versionCode: 110 }
@@ -145,6 +127,4 @@ export const appInfo = { name: '栖禾集', versionName: '1.1.0', versionCode: 1
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 /** The lazy loader of a route's screen, or undefined while no screen is written for it. */
-export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return screens[`..${path}.vue`]
-}
+export const screenLoader: ScreenLoader = (path) => screens[`..${path}.vue`]

@@ -300,14 +300,22 @@ export function regionOf(codes: readonly string[], areaList: AreaList): RegionRe
   }
 }
 
-// Overlays drawn by others (the image preview) that the back button must close too.
+// Overlays drawn by others (the image preview, page layers) that the back button must close too.
 const foreignOverlays = new Map<number, () => void>()
 
-/** Registers an open overlay with closeTopOverlay; call the returned function once it has closed. */
-export function trackOverlay(close: () => void): () => void {
+/** A place in the on-screen order, later than every overlay shown so far. */
+export function nextRank(): number {
+  return ++shownCounter
+}
+
+/**
+ * Registers an open overlay with closeTopOverlay; call the returned function once it has closed.
+ * A layer that leaves the screen and comes back keeps its place by passing the rank it opened with.
+ */
+export function trackOverlay(close: () => void, rank = nextRank()): () => void {
   const id = nextId++
   foreignOverlays.set(id, close)
-  markShown(id)
+  shownAt.set(id, rank)
   return () => {
     foreignOverlays.delete(id)
     shownAt.delete(id)

@@ -1,4 +1,5 @@
-// The screen host's public API: the only way screens reach navigation, feedback and the device.
+// The screen host's public API: the only way screens reach navigation, feedback and the device,
+// and the app hands the host its pages at start.
 export {
   showToast,
   hideToast,
@@ -25,4 +26,7 @@ export {
   removeTabBarBadge,
 } from './router'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress } from './page'
+export { default as PagePopup } from './PagePopup.vue'
 export { platform, getStorageSync, setStorageSync, removeStorageSync } from './runtime'
+export { createHost, type Host } from './start'
+export type { HostConfig, RouteConfig, TabItem, TabBarConfig, WindowDefaults, ScreenLoader } from './config'

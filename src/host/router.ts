@@ -1,11 +1,14 @@
 // The page stack and the five kinds of navigation. Pages under the top stay alive; tab pages
 // are created once and kept until a relaunch.
 import { markRaw, reactive, type Component } from 'vue'
-import { routes, tabBar, windowDefaults, screenLoader, type RouteConfig } from '@/app/routes'
+import { configureHost, hostConfig, isTabPath, routeOf, type HostConfig, type RouteConfig } from './config'
 import PlaceholderPage from './PlaceholderPage.vue'
 import { PageContext } from './page'
 import { platform } from './runtime'
 import { closeTopOverlay } from './feedback'
+
+export { isTabPath }
+export type { RouteConfig }
 
 export interface PageInstance {
   id: number
@@ -26,15 +29,19 @@ export interface PageInstance {
   markMounted: () => void
 }
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
-const tabPaths = new Set(tabBar.list.map((t) => t.pagePath))
-
 export const hostState = reactive({
   stack: [] as PageInstance[],
   /** Tab pages created so far, by path; they survive tab switches. */
   tabs: {} as Record<string, PageInstance>,
-  badges: tabBar.list.map(() => undefined) as (string | undefined)[],
+  /** One entry per tab. */
+  badges: [] as (string | undefined)[],
 })
+
+/** Takes the app's pages, tab bar and window defaults; called once, before the first page opens. */
+export function configureRoutes(config: HostConfig): void {
+  configureHost(config)
+  hostState.badges = config.tabBar.list.map(() => undefined)
+}
 
 let nextId = 1
 
@@ -85,7 +92,7 @@ function top(): PageInstance | undefined {
 
 function find(url: string): { route: RouteConfig; query: Record<string, string>; path: string } {
   const { path, query } = parseUrl(url, top()?.route.path)
-  const route = byPath.get(path)
+  const route = routeOf(path)
   if (!route) {
     const err = new NavigationError(`page "${path}" is not found`)
     console.error(`[host] ${err.message}`)
@@ -105,8 +112,8 @@ function createPage(route: RouteConfig, query: Record<string, string>, url: stri
     ctx: markRaw(new PageContext()),
     component: null,
     title: route.title,
-    barBg: route.barBg ?? windowDefaults.barBg,
-    barText: route.barText ?? windowDefaults.barText,
+    barBg: route.barBg ?? hostConfig().window.barBg,
+    barText: route.barText ?? hostConfig().window.barText,
     refreshing: false,
     scroller: null,
     scrollTop: 0,
@@ -117,7 +124,7 @@ function createPage(route: RouteConfig, query: Record<string, string>, url: stri
 }
 
 async function loadScreen(page: PageInstance): Promise<void> {
-  const loader = screenLoader(page.route.path)
+  const loader = hostConfig().screenLoader(page.route.path)
   const mod = loader ? await loader() : { default: PlaceholderPage }
   page.component = markRaw(mod.default)
   await page.mounted
@@ -160,7 +167,7 @@ async function open(page: PageInstance): Promise<void> {
 export function navigateTo(url: string): Promise<void> {
   return serial(async () => {
     const { route, query, path } = find(url)
-    if (tabPaths.has(path)) {
+    if (isTabPath(path)) {
       console.error(`[host] navigateTo cannot open the tab page "${path}"`)
       throw new NavigationError(`navigateTo cannot open the tab page "${path}"`)
     }
@@ -180,7 +187,7 @@ function queryPart(url: string): string {
 export function redirectTo(url: string): Promise<void> {
   return serial(async () => {
     const { route, query, path } = find(url)
-    if (tabPaths.has(path)) {
+    if (isTabPath(path)) {
       console.error(`[host] redirectTo cannot open the tab page "${path}"`)
       throw new NavigationError(`redirectTo cannot open the tab page "${path}"`)
     }
@@ -199,7 +206,7 @@ export function redirectTo(url: string): Promise<void> {
 export function switchTab(url: string): Promise<void> {
   return serial(async () => {
     const { route, path } = find(url)
-    if (!tabPaths.has(path)) {
+    if (!isTabPath(path)) {
       console.error(`[host] switchTab can only open a tab page, not "${path}"`)
       throw new NavigationError(`switchTab can only open a tab page, not "${path}"`)
     }
@@ -272,7 +279,7 @@ export function handleAddressChange(entry: { url: string; depth: number | null }
   if (!page) return
   if (entry.depth === null) {
     const { path } = parseUrl(entry.url)
-    if (byPath.has(path)) void reLaunch(entry.url)
+    if (routeOf(path)) void reLaunch(entry.url)
     else platform().history.replace(page.url, hostState.stack.length)
     return
   }
@@ -293,10 +300,6 @@ export function getCurrentPages(): { route: string; options: Record<string, stri
 
 export function currentPage(): PageInstance | undefined {
   return top()
-}
-
-export function isTabPath(path: string): boolean {
-  return tabPaths.has(path)
 }
 
 export function setNavigationBarTitle(opts: { title: string }): void {
@@ -333,13 +336,13 @@ export function removeTabBarBadge(opts: { index: number }): void {
 }
 
 /** Opens the first page: the address bar's deep link if it names a known page, else the entry. */
-export function start(entry: string): Promise<void> {
+export function start(): Promise<void> {
   const deep = platform().history.initialUrl()
   if (deep) {
     const { path } = parseUrl(deep)
-    if (byPath.has(path)) return reLaunch(deep)
+    if (routeOf(path)) return reLaunch(deep)
   }
-  return reLaunch(entry)
+  return reLaunch(hostConfig().entryPage)
 }
 
 export function bindHistory(): void {

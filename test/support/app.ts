@@ -52,6 +52,10 @@ export interface TestApp {
   text(): string
   /** Visible elements inside the current page matching a selector. */
   all(selector: string): HTMLElement[]
+  /** The open layers that take taps before the page (page layers, dialogs, sheets, pickers), in document order. */
+  layers(): HTMLElement[]
+  /** The text of the open layers. */
+  layerText(): string
   pullDown(): Promise<void>
   reachBottom(): Promise<void>
   back(): Promise<void>
@@ -187,6 +191,13 @@ export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
     page: pageEl,
     text: () => (pageEl().textContent ?? '').replace(/\s+/g, ' ').trim(),
     all: (selector) => [...pageEl().querySelectorAll<HTMLElement>(selector)].filter((e) => visible(e)),
+    layers: overlayRoot,
+    layerText: () =>
+      overlayRoot()
+        .map((e) => e.textContent ?? '')
+        .join(' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
     async pullDown() {
       const page = router.currentPage()
       if (page?.route.pullDown) {

@@ -52,26 +52,71 @@ async function tap(text: string): Promise<void> {
 }
 
 describe('toast and loading elements', () => {
-  it('shows one toast and a separate loading element', async () => {
+  const drawn = () => ({ toast: visibleTexts('.host-toast'), spinner: visibleTexts('.host-loading') })
+  const loadingLayer = () => wrapper.findAll('.host-layer').find((w) => !w.find('.host-toast').exists())
+
+  it('keeps one toast, drawn in the place of the spinner, and never closes the loading', async () => {
     vi.useFakeTimers()
     showLoading({ title: '加载中' })
+    await settle()
+    expect(drawn()).toEqual({ toast: [], spinner: ['加载中'] })
+
     showToast({ title: '第一' })
     showToast({ title: '第二', mask: true })
     await settle()
-    expect(visibleTexts('.host-toast')).toEqual(['第二'])
-    expect(visibleTexts('.host-loading')).toEqual(['加载中'])
+    expect(drawn()).toEqual({ toast: ['第二'], spinner: [] })
     expect(wrapper.find('.host-toast').element.parentElement!.classList).toContain('host-layer--mask')
+    // The loading still blocks input while its spinner gives way.
+    expect(loadingLayer()?.classes()).toContain('host-layer--mask')
 
     vi.advanceTimersByTime(1500)
     await settle()
-    expect(wrapper.find('.host-toast').exists()).toBe(false)
-    expect(visibleTexts('.host-loading')).toEqual(['加载中'])
+    expect(drawn()).toEqual({ toast: [], spinner: ['加载中'] })
+  })
+
+  it.each([
+    [
+      'a loading asked for during a toast waits for the toast to end',
+      () => {
+        showToast({ title: '已复制' })
+        showLoading({ title: '提交中' })
+      },
+      ['提交中'],
+    ],
+    [
+      'a loading ended during a toast does not come back',
+      () => {
+        showLoading({ title: '加载中' })
+        showToast({ title: '网络错误' })
+        hideLoading()
+      },
+      [],
+    ],
+  ])('%s', async (_, steps, after) => {
+    vi.useFakeTimers()
+    steps()
+    await settle()
+    expect(drawn().spinner).toEqual([])
+    vi.advanceTimersByTime(1500)
+    await settle()
+    expect(drawn()).toEqual({ toast: [], spinner: after })
+  })
+
+  it('the spinner is back at once when the toast is hidden early', async () => {
+    showLoading({ title: '加载中' })
+    showToast({ title: '提示', duration: 0 })
+    await settle()
+    expect(drawn()).toEqual({ toast: ['提示'], spinner: [] })
+    hideToast()
+    await settle()
+    expect(drawn()).toEqual({ toast: [], spinner: ['加载中'] })
   })
 
   it('masks the page only when asked', async () => {
     showToast({ title: '提示' })
     await settle()
     expect(wrapper.find('.host-toast').element.parentElement!.classList).not.toContain('host-layer--mask')
+    hideToast()
     showLoading({ title: '', mask: false })
     await settle()
     expect(wrapper.find('.host-loading').element.parentElement!.classList).not.toContain('host-layer--mask')
