@@ -25,7 +25,8 @@ test('a merchant puts a goods into the cart and changes it on the cart tab', asy
   await expect(home.getByRole('button', { name: '选规格' }).first()).toBeVisible()
   await page.screenshot({ path: 'test-results/screens/home-375x667.png' })
   await home.getByRole('button', { name: '选规格' }).first().click()
-  const picker = home.getByRole('dialog')
+  // The picker is a layer above the page, not inside it.
+  const picker = page.locator('.spec-picker')
   await expect(picker.getByText('已选：')).toBeVisible()
   await picker.getByRole('button', { name: '加入购物车' }).click()
   await expect(page.getByText('添加成功！')).toBeVisible()

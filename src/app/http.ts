@@ -12,6 +12,11 @@ export interface RequestOptions {
   isPrompt?: boolean
 }
 
+/** Most calls: no indicator, and the screen decides what a failure shows. */
+export const QUIET: Readonly<RequestOptions> = Object.freeze({ load: false, isPrompt: false })
+/** The server's refusal is the message: it is toasted. */
+export const PROMPT: Readonly<RequestOptions> = Object.freeze({ load: false, isPrompt: true })
+
 /** `code` 0 marks a failure the client has already dealt with; `noData` a call that ended without a reply to read. */
 export interface ApiError {
   code: 0

@@ -76,6 +76,11 @@ export function readKey<K extends StorageKey>(key: K): StorageValues[K] | '' {
   return getStorageSync(key) as StorageValues[K] | ''
 }
 
+/** The login token, read afresh for every call; '' when logged out. */
+export function token(): string {
+  return readKey('llToken') || ''
+}
+
 export function writeKey<K extends StorageKey>(key: K, value: StorageValues[K]): void {
   setStorageSync(key, value)
 }

@@ -1,6 +1,7 @@
 // The packing picker as a list screen uses it: "选规格" on a card opens it for that goods.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountListHost, type ListHostApp } from '../support/listHost'
+import { defer } from '@/host/testing'
 import type { Goods, GoodsRow, Spec } from '@/app/types'
 
 const spec = (id: number, name: string, stock: number, vip_price = '9.90', price = '12.00'): Spec => ({
@@ -37,9 +38,11 @@ async function openHost(list: GoodsRow[]): Promise<{ added: ReturnType<typeof vi
   return { added: app.added }
 }
 
-const open = () => app.all('.spec-picker').length === 1
-const quantity = () => (app.all('.spec-picker__num')[0] as HTMLInputElement).value
-const chosen = () => app.all('.spec-picker__chosen')[0]?.textContent?.trim()
+// The picker is a page layer: drawn above the page, not inside it.
+const inLayer = (selector: string) => app.layers().flatMap((l) => [...l.querySelectorAll<HTMLElement>(selector)])
+const open = () => inLayer('.spec-picker').length === 1
+const quantity = () => (inLayer('.spec-picker__num')[0] as HTMLInputElement).value
+const chosen = () => inLayer('.spec-picker__chosen')[0]?.textContent?.trim()
 const cartAdds = () => app.server.requestsTo('api/cart/add')
 const pick = (index: number) => app.tapSelector('.goods-card__pick', index)
 
@@ -136,7 +139,7 @@ describe('adding to the cart', () => {
     await pick(1)
     expect(chosen()).toBe('已选：单规格')
     expect(quantity()).toBe('3')
-    expect(app.all('.spec-picker__chip--on').map((e) => e.textContent?.trim())).toEqual(['单规格'])
+    expect(inLayer('.spec-picker__chip--on').map((e) => e.textContent?.trim())).toEqual(['单规格'])
   })
 
   it('a refusal shows the server message and keeps the picker open with its choice', async () => {
@@ -165,6 +168,32 @@ describe('adding to the cart', () => {
   })
 })
 
+describe('one addition per tap until the reply', () => {
+  const cartButton = () => inLayer('.spec-picker__cart')[0]!
+
+  it.each([
+    ['an addition', { code: 1, msg: '', data: { id: 7, num: 1 } }, false],
+    ['a refusal', { code: 0, msg: '库存不足' }, true],
+  ])('three quick taps send one request; after %s a tap sends again', async (_name, answer, staysOpen) => {
+    await openHost([goods(1, {})])
+    const reply = defer()
+    app.server.reply('api/cart/add', () => reply.promise)
+    await pick(0)
+    for (let i = 0; i < 3; i++) await app.tap('加入购物车')
+    expect(cartAdds()).toHaveLength(1)
+    expect(cartButton().getAttribute('aria-busy')).toBe('true')
+
+    reply.resolve(answer)
+    await app.settle()
+    expect(open()).toBe(staysOpen)
+    if (!staysOpen) await pick(0)
+    expect(cartButton().getAttribute('aria-busy')).toBe('false')
+    app.server.reply('api/cart/add', { code: 1, msg: '', data: { id: 7, num: 2 } })
+    await app.tap('加入购物车')
+    expect(cartAdds()).toHaveLength(2)
+  })
+})
+
 describe('buy now and closing', () => {
   const two = goods(4, { min_number: 2, spec: [spec(41, '大箱', 20), spec(42, '小箱', 20)] })
 
@@ -184,12 +213,28 @@ describe('buy now and closing', () => {
     await pick(0)
     await app.tap('小箱')
     await app.tap('+')
-    await app.tapSelector('.spec-picker')
+    app.layers()[0]!.click()
+    await app.settle()
     expect(open()).toBe(true)
     expect(quantity()).toBe('3')
 
     await app.tapSelector('.spec-picker__close')
     expect(open()).toBe(false)
+    await pick(0)
+    expect(chosen()).toBe('已选：大箱')
+    expect(quantity()).toBe('2')
+  })
+
+  it('back closes it like the close icon and stays on the page', async () => {
+    await openHost([two])
+    await pick(0)
+    await app.tap('小箱')
+    await app.tap('+')
+    // What the back button does first: the host closes the topmost layer.
+    expect(app.feedback.closeTopOverlay()).toBe(true)
+    await app.settle()
+    expect(open()).toBe(false)
+    expect(app.route()).toBe('/pages/login/enter')
     await pick(0)
     expect(chosen()).toBe('已选：大箱')
     expect(quantity()).toBe('2')

@@ -68,6 +68,7 @@ async function openHome(over: Record<string, Reply | ReplyHandler> = {}, storage
   return app
 }
 
+const inLayer = (selector: string) => app.layers().flatMap((l) => [...l.querySelectorAll<HTMLElement>(selector)])
 const titles = () => app.all('.goods-card__title').map((e) => e.textContent)
 const goodsPosts = () => app.server.requestsTo('api/goods/list').filter((r) => r.method === 'POST')
 const deferred = (): [Deferred<Reply>, ReplyHandler] => {
@@ -105,7 +106,7 @@ describe('home start-up', () => {
     pending.get('GET api/index/cates')!.resolve(ok(cates))
     await app.settle()
     expect(goodsPosts().map((r) => r.params)).toEqual([
-      { token: 't', page: 1, limit: 10, cate_type: '1', active_type: 3 },
+      { token: 't', page: 1, limit: 10, cate_type: 1, active_type: 3 },
     ])
     expect(app.all('.home__tab').map((e) => e.textContent)).toEqual(['精品好物', '粮油', '饮料'])
   })
@@ -198,7 +199,7 @@ describe('home goods list', () => {
     expect(titles()).toEqual([])
     expect(app.text()).not.toContain('暂无数据')
     expect(app.text()).toContain('努力加载中')
-    expect(goodsPosts().at(-1)!.params).toEqual({ token: 't', page: 1, limit: 10, cate_type: '1', category_id: '5' })
+    expect(goodsPosts().at(-1)!.params).toEqual({ token: 't', page: 1, limit: 10, cate_type: 1, category_id: 5 })
 
     grain.resolve(page([]))
     await app.settle()
@@ -305,11 +306,36 @@ describe('home goods list', () => {
     expect(titles()).toEqual(['新米', '二页米'])
   })
 
-  it('a failed load leaves the list and the loading line as they were', async () => {
-    await openHome({ 'api/goods/list': goodsList({ 'selected:2': fail() }) })
+  it('a failed page keeps the list, drops the loading line and is asked for again, not skipped', async () => {
+    let down = true
+    await openHome({
+      'api/goods/list': goodsList({ 'selected:2': () => (down ? fail() : page([goods(3, '香米')], 2)) }),
+    })
     await app.reachBottom()
     expect(titles()).toEqual(['精选大米', '精选面粉'])
-    expect(app.text()).toContain('努力加载中')
+    expect(app.text()).not.toContain('努力加载中')
+    down = false
+    await app.reachBottom()
+    expect(goodsPosts().map((r) => r.params.page)).toEqual([1, 2, 2])
+    expect(titles()).toEqual(['精选大米', '精选面粉', '香米'])
+  })
+
+  it('a failed first load leaves neither "努力加载中" nor "暂无数据", and a pull-down still stops', async () => {
+    let down = true
+    await openHome({
+      'api/goods/list': goodsList({ 'selected:1': () => (down ? fail() : page(selected)) }),
+    })
+    expect(app.text()).not.toContain('努力加载中')
+    expect(app.text()).not.toContain('暂无数据')
+    await app.pullDown()
+    const frame = app.router.currentPage()!
+    expect(frame.refreshing).toBe(true)
+    await app.advance(500)
+    expect(frame.refreshing).toBe(false)
+    expect(app.text()).not.toContain('努力加载中')
+    down = false
+    await app.pullDown()
+    expect(titles()).toEqual(['精选大米', '精选面粉'])
   })
 
   it('a card opens the goods detail; "选规格" opens the picker, whose adding refreshes the cart', async () => {
@@ -321,7 +347,7 @@ describe('home goods list', () => {
 
     const before = app.server.requestsTo('api/cart/list').length
     await app.tapSelector('.goods-card__pick', 0)
-    expect(app.all('.spec-picker__title').map((e) => e.textContent)).toEqual(['精选大米'])
+    expect(inLayer('.spec-picker__title').map((e) => e.textContent)).toEqual(['精选大米'])
     await app.tap('加入购物车')
     expect(app.server.requestsTo('api/cart/add')[0]!.params).toMatchObject({ goods_id: 1, spec_id: 10 })
     expect(app.server.requestsTo('api/cart/list').length).toBe(before + 1)
@@ -395,37 +421,81 @@ describe('popups', () => {
         { id: 2, amount: '5.00', enough: '50.00', end_time: '2026-06-30' },
       ]),
     })
-    const entries = app
-      .all('.home-coupon__entry')
-      .map((e) =>
-        ['amount', 'rule', 'date', 'tag'].map((part) => e.querySelector(`.home-coupon__${part}`)!.textContent),
-      )
+    const entries = inLayer('.home-coupon__entry').map((e) =>
+      ['amount', 'rule', 'date', 'tag'].map((part) => e.querySelector(`.home-coupon__${part}`)!.textContent),
+    )
     expect(entries).toEqual([
       ['¥10.00', '满100.00可用', '有效期至 2026-12-31', '满减券'],
       ['¥5.00', '满50.00可用', '有效期至 2026-06-30', '满减券'],
     ])
     await app.tap('好的，收下了')
-    expect(app.all('.home-coupon')).toHaveLength(0)
+    expect(inLayer('.home-coupon')).toHaveLength(0)
     expect(app.storage('homeYhq')).toBe(1)
   })
 
   it.each([[null], [[]]])('raises no coupon popup for %j', async (data) => {
     await openHome({ 'api/user/new_coupon': ok(data) })
-    expect(app.all('.home-coupon')).toHaveLength(0)
+    expect(inLayer('.home-coupon')).toHaveLength(0)
   })
 
   it('shows the advertisement at webUrl + image + ".w700.jpg" and closes it', async () => {
     const { webUrl } = await import('@/static/js/common')
     await openHome({ 'api/index/Popup': ok({ image: 'uploads/ad.png' }) })
-    expect(app.all('.home-ad__img').map((e) => e.getAttribute('src'))).toEqual([webUrl + 'uploads/ad.png.w700.jpg'])
+    expect(inLayer('.home-ad__img').map((e) => e.getAttribute('src'))).toEqual([webUrl + 'uploads/ad.png.w700.jpg'])
     await app.tapSelector('.home-ad__close')
-    expect(app.all('.home-ad')).toHaveLength(0)
+    expect(inLayer('.home-ad')).toHaveLength(0)
+  })
+
+  describe('the advertisement layer', () => {
+    const ad = ok({ image: 'uploads/ad.png' })
+    const adLayer = () => app.layers().find((l) => l.querySelector('.home-ad'))
+
+    it('dims everything, the tab bar included', async () => {
+      await openHome({ 'api/index/Popup': ad })
+      const layer = adLayer()!
+      expect(layer.closest('section.host-page')).toBeNull()
+      const tabBar = document.querySelector('.host-tabbar')!
+      // Later in the app root and higher than the tab bar: drawn over it, and it takes the taps.
+      expect(tabBar.compareDocumentPosition(layer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+      expect(Number(layer.style.zIndex)).toBeGreaterThan(Number(getComputedStyle(tabBar).zIndex))
+    })
+
+    it('is gone after a tab change, also on coming back', async () => {
+      await openHome({ 'api/index/Popup': ad })
+      expect(adLayer()).toBeDefined()
+      await app.host.switchTab('/pages/trolley/trolley')
+      await app.settle()
+      expect(adLayer()).toBeUndefined()
+      await app.host.switchTab('/pages/index/index')
+      await app.settle()
+      expect(adLayer()).toBeUndefined()
+    })
+
+    // The host closes the topmost layer on back; a tab page's own history entry is the host's matter.
+    it('back closes it and stays on the home tab', async () => {
+      await openHome({ 'api/index/Popup': ad })
+      expect(app.feedback.closeTopOverlay()).toBe(true)
+      await app.settle()
+      expect(adLayer()).toBeUndefined()
+      expect(app.route()).toBe('/pages/index/index')
+    })
+  })
+
+  it('back closes the coupon popup without recording the answer', async () => {
+    await openHome({
+      'api/user/new_coupon': ok([{ id: 1, amount: '10.00', enough: '100.00', end_time: '2026-12-31' }]),
+    })
+    expect(app.feedback.closeTopOverlay()).toBe(true)
+    await app.settle()
+    expect(inLayer('.home-coupon')).toHaveLength(0)
+    expect(app.route()).toBe('/pages/index/index')
+    expect(app.storage('homeYhq')).toBe('')
   })
 
   it('keeps the advertisement hidden when the call fails', async () => {
     await openHome()
     expect(app.requests.map((r) => r.path)).toContain('api/index/Popup')
-    expect(app.all('.home-ad')).toHaveLength(0)
+    expect(inLayer('.home-ad')).toHaveLength(0)
   })
 })
 

@@ -92,6 +92,25 @@ describe('login entry', () => {
     expect(app.storage('llToken')).toBe('')
   })
 
+  it('a double tap on a slow network sends one login; after a refusal the next tap sends again', async () => {
+    await openLogin()
+    const reply = defer<Envelope>()
+    app.server.reply('api/user/login', () => reply.promise)
+    await app.tap('我已阅读并同意')
+    await fill('13800138000', 'wrong')
+    await app.tap('登录')
+    await app.tap('登录')
+    expect(app.server.requestsTo('api/user/login')).toHaveLength(1)
+    expect(app.all('.enter__button')[0]!.getAttribute('aria-busy')).toBe('true')
+    reply.resolve({ code: 0, msg: '账号或密码错误', data: null })
+    await app.settle()
+    expect(app.all('.enter__button')[0]!.getAttribute('aria-busy')).toBe('false')
+    app.server.reply('api/user/login', { code: 1, msg: '', data: { userinfo } })
+    await app.tap('登录')
+    expect(app.server.requestsTo('api/user/login')).toHaveLength(2)
+    expect(app.route()).toBe('/pages/index/index')
+  })
+
   it.each([
     ['《栖禾集平台服务协议》', '栖禾集平台服务协议', '2'],
     ['《隐私政策》', '隐私政策', '1'],

@@ -198,6 +198,31 @@ describe('quantities', () => {
     expect(quantities()).toEqual([String(num)])
   })
 
+  it.each<[string, string, number]>([
+    ['above max_number', '60', 50],
+    ['above the stock too', '120', 50],
+    ['exactly max_number', '50', 50],
+  ])('typed with more in stock than max_number: %s is cut to max_number', async (_name, text, num) => {
+    await openCart([line(1, { num: 3, min_number: 1, max_number: 50, stock: 100 })])
+    await typeQuantity(0, text)
+    expect(sent('api/cart/edit')).toEqual([{ token: 't', id: 1, num }])
+    expect(app.toast()).toBe('您一次最多购买50个商品！')
+    expect(quantities()).toEqual(['50'])
+  })
+
+  it('each stepper tap is sent at once, without waiting for the one before', async () => {
+    await openCart([line(1, { num: 3 })])
+    const replies = [defer(), defer()]
+    let n = 0
+    app.server.reply('api/cart/edit', () => replies[n++]!.promise)
+    await app.tap('+')
+    await app.tap('+')
+    expect(sent('api/cart/edit')).toEqual([
+      { token: 't', id: 1, num: 4 },
+      { token: 't', id: 1, num: 5 },
+    ])
+  })
+
   it('a typed quantity masks the screen until 500 ms after the reload', async () => {
     await openCart([limited()])
     await typeQuantity(0, '7')
@@ -276,6 +301,43 @@ describe('selection', () => {
   })
 })
 
+describe('a slow first cart load', () => {
+  it.each<[string, unknown, string[], boolean]>([
+    ['three lines', [line(1), line(2), line(3)], ['商品1', '商品2', '商品3'], false],
+    ['an empty cart', [], [], true],
+  ])('shows that it loads, not "暂无数据", until %s arrive', async (_name, lines, titles, empty) => {
+    const reply = defer()
+    app = await bootApp({
+      url: '/pages/trolley/trolley',
+      storage: { llToken: 't' },
+      replies: {
+        'api/cart/list': () => reply.promise,
+        'api/goods/list': { code: 1, msg: '', data: { rows: [], total_page: 0 } },
+      },
+    })
+    expect(app.text()).toContain('加载中')
+    expect(app.text()).not.toContain('暂无数据')
+    reply.resolve({ code: 1, msg: '', data: lines })
+    await app.settle()
+    expect(app.text()).not.toContain('加载中')
+    expect(app.all('.cart-line__title').map((e) => e.textContent)).toEqual(titles)
+    expect(app.text().includes('暂无数据')).toBe(empty)
+  })
+
+  it('a failed first load claims neither lines nor an empty cart', async () => {
+    app = await bootApp({
+      url: '/pages/trolley/trolley',
+      storage: { llToken: 't' },
+      replies: {
+        'api/cart/list': { code: 0, msg: '服务繁忙' },
+        'api/goods/list': { code: 1, msg: '', data: { rows: [], total_page: 0 } },
+      },
+    })
+    expect(app.text()).not.toContain('加载中')
+    expect(app.text()).not.toContain('暂无数据')
+  })
+})
+
 describe('manage mode', () => {
   it('toggles the header word, the button and the steppers', async () => {
     await openCart([line(1)])
@@ -300,6 +362,21 @@ describe('manage mode', () => {
     expect(app.dialog()).toBeUndefined()
     expect(lineTexts()).toHaveLength(left)
     expect(bottom()).toContain('立即下单')
+  })
+
+  it('a second tap on "删除" before the reply sends nothing more', async () => {
+    await openCart([line(1), line(2, { is_selected: 0 })])
+    const reply = defer()
+    app.server.reply('api/cart/delete', () => reply.promise)
+    await app.tap('管理')
+    await app.tap('删除')
+    await app.tap('删除')
+    expect(sent('api/cart/delete')).toEqual([{ token: 't', id: '1' }])
+    expect(app.all('.trolley__go')[0]!.getAttribute('aria-busy')).toBe('true')
+    reply.resolve({ code: 1, msg: '', data: null })
+    await app.settle()
+    expect(bottom()).toContain('立即下单')
+    expect(app.all('.trolley__go')[0]!.getAttribute('aria-busy')).toBe('false')
   })
 
   it('a failed delete stays in manage mode', async () => {

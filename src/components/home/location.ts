@@ -1,9 +1,10 @@
 // The home page's location: asking once for consent, the system permission on each platform,
 // and the fix that the pickup-store list reads later from `UserLocationDic`.
-import { platform, showModal, showToast } from '@/host'
+import { platform, showModal } from '@/host'
 import { readKey, writeKey } from '@/app/storage'
-import { resetLocationDic } from '@/static/js/utils'
+import utils, { resetLocationDic } from '@/static/js/utils'
 import { gotoAppPermissionSetting } from '@/libs/permission'
+import { devLog } from '@/app/devLog'
 
 export const LOCATION_RETRY = '重新定位'
 
@@ -26,7 +27,7 @@ async function getLocation(setLabel: LabelSink): Promise<void> {
     // Without a geocoder the fix has no address; the label stays a way to try again.
     setLabel(label || LOCATION_RETRY)
   } catch (err) {
-    console.log('location failed', err)
+    devLog('location fix', err)
     setLabel(LOCATION_RETRY)
     resetLocationDic()
   }
@@ -37,11 +38,11 @@ async function requestAndroid(setLabel: LabelSink): Promise<void> {
   try {
     result = await platform().permission.check('location')
   } catch (err) {
-    console.log('permission request failed', err)
+    devLog('permission request', err)
     return
   }
   if (result === 1) {
-    if (!platform().location.serviceEnabled()) showToast({ title: '请查看您是否打开GPS定位权限！', icon: 'none' })
+    if (!platform().location.serviceEnabled()) utils.showToast('请查看您是否打开GPS定位权限！')
     await getLocation(setLabel)
     return
   }

@@ -7,6 +7,7 @@ import {
   showToast as hostShowToast,
 } from '@/host'
 import { writeKey } from '@/app/storage'
+import { isApiError } from '@/app/http'
 
 export type ToastIcon = NonNullable<Parameters<typeof hostShowToast>[0]['icon']>
 
@@ -23,6 +24,11 @@ export function isNullStr(text: string | number | boolean | null | undefined, me
 
 export function showToast(message?: string, icon: ToastIcon = 'none'): void {
   hostShowToast({ title: message || '请求失败！', icon, mask: true, duration: 1500 })
+}
+
+/** Toasts a rejection's `errMsg`; says nothing where the ApiClient has already spoken (network, HTTP status). */
+export function showErrMsg(err: unknown): void {
+  if (isApiError(err) && err.errMsg !== '') showToast(err.errMsg)
 }
 
 export function hideToast(): void {
