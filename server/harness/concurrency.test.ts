@@ -32,8 +32,7 @@ async function shop() {
       { status: res.statusCode, contentType: String(res.headers['content-type'] ?? ''), body: res.body },
       { sent: [] },
     )
-    // The content type is the fuzz's business; here one wrong header would drown the race's results.
-    return { problems: problems.filter((p) => !p.startsWith('content type')), body: res.json() as Envelope }
+    return { problems, body: res.json() as Envelope }
   }
   const lines = async (token: string) => (await call(token, 'api/cart/list')).body.data as Line[]
   const users = async (n: number) => {

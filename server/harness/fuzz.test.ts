@@ -8,7 +8,7 @@ import { endpoints } from '../../contract'
 import type { Endpoint } from '../../contract/endpoint'
 import { sqliteOf } from '../db'
 import { DEMO, ERROR_LEVEL, harnessApp, type HarnessApp, type LogEntry } from './app'
-import { problemsOf, type Answer } from './judge'
+import { contentTypeProblem, problemsOf, type Answer } from './judge'
 import {
   EXTRA_PARAMS,
   formBody,
@@ -155,6 +155,8 @@ async function send(h: HarnessApp, path: string, c: Case, validToken: string): P
 }
 
 const figures = { requests: 0, failing: 0, internal: 0, http5xx: 0, logged: 0 }
+/** Endpoints whose answers did not say they are JSON, with one example each. */
+const untyped = new Map<string, string>()
 
 afterAll(() => {
   const f = figures
@@ -162,6 +164,16 @@ afterAll(() => {
     `fuzz: ${f.requests} requests, ${f.failing} with problems, ${f.internal} internal faults, ${f.http5xx} HTTP 5xx, ${f.logged} faults logged`,
   )
 })
+
+/** Success, or a refusal that only comes after the session check (an unreadable body comes before). */
+function pastSessionCheck(a: Answer): boolean {
+  try {
+    const e = JSON.parse(a.body) as { code: number; msg: string }
+    return e.code === 1 || (e.code === 0 && e.msg !== '请求格式不正确')
+  } catch {
+    return false
+  }
+}
 
 const isFault = (l: { level: number; msg: string }) => l.level >= ERROR_LEVEL || l.msg.includes('unexpected fault')
 
@@ -198,13 +210,17 @@ async function fuzz(path: string, e: Endpoint) {
         mustNotSucceed: e.auth && c.token !== 'valid',
         mustBeRefused: c.refused,
       })
+      const typeProblem = contentTypeProblem(answer)
+      if (typeProblem && !untyped.has(path)) untyped.set(path, `${typeProblem} for ${c.transport}/${c.token} ${c.what}`)
       figures.requests++
       if (problems.length) figures.failing++
       if (problems.includes('internal fault')) figures.internal++
       if (answer.status >= 500) figures.http5xx++
       for (const p of problems) note(c, p)
+      if (c.token === 'valid' && pastSessionCheck(answer)) passedSessionCheck++
       return problems
     }
+    let passedSessionCheck = 0
     // Each fault logged names the requests in flight as it was written; one that answered with the
     // internal message explains it, others are sent again one at a time to find the culprit.
     const inFlight = new Set<Case>()
@@ -234,6 +250,8 @@ async function fuzz(path: string, e: Endpoint) {
         for (const l of h.log.slice(before).filter(isFault)) note(c, `logged: ${l.msg}`)
       }
     }
+    // Otherwise every hostile value above met the session check and nothing behind it.
+    if (e.auth && passedSessionCheck === 0) note(cases[0], 'no request with a session got past the session check')
     const sqlite = sqliteOf(h.db)!
     if (sqlite.pragma('integrity_check', { simple: true }) !== 'ok') note(cases[0], 'database integrity')
     const fk = sqlite.pragma('foreign_key_check') as unknown[]
@@ -255,6 +273,10 @@ describe('every endpoint under hostile input', () => {
       expect(report(found), `${path}: ${requests} requests`).toEqual([])
     })
   }
+
+  it('answers with a JSON content type, refusals included', ({ expect }) => {
+    expect([...untyped].map(([path, example]) => `${path}: ${example}`)).toEqual([])
+  })
 
   it('leaves the object prototype alone', ({ expect }) => {
     expect(prototypeKeys()).toEqual(before)

@@ -1,7 +1,7 @@
 // The harness's own judges: a detector that misses what it looks for would pass every endpoint.
 import qs from 'qs'
 import { describe, expect, it } from 'vitest'
-import { INTERNAL_FAULT, problemsOf } from './judge'
+import { contentTypeProblem, INTERNAL_FAULT, problemsOf } from './judge'
 import { leaksOf } from './leaks'
 import { formBody, jsonBody, num, pct, refusedBy, text, type Schema, type Val } from './values'
 
@@ -123,10 +123,15 @@ describe('the answer judge', () => {
       { mustBeRefused: true },
       ['passed validation'],
     ],
-    ['a missing content type', { ...json(ok), contentType: '' }, {}, ['content type']],
   ])('flags %s', (_case, answer, x, expected) => {
     const found = problemsOf(answer, { sent: [], ...x })
     expect(found).toHaveLength(expected.length)
     expected.forEach((p, i) => expect(found[i]).toContain(p))
+  })
+
+  it('flags an answer that does not say it is JSON', () => {
+    expect(contentTypeProblem(json(ok))).toBeNull()
+    expect(contentTypeProblem({ ...json(ok), contentType: '' })).toBe('content type ""')
+    expect(contentTypeProblem({ ...json(ok), contentType: 'text/html' })).toBe('content type "text/html"')
   })
 })

@@ -23,6 +23,14 @@ export interface Expectation {
 // Short texts and numbers may occur in a message by chance ("仅剩3件"); longer words may not.
 const echoable = (s: string) => s.length >= 8 && /[^\d.,-]/.test(s)
 
+/**
+ * Checked apart from the rest, so that one header missing everywhere does not hide what else each
+ * endpoint does.
+ */
+export function contentTypeProblem(a: Answer): string | null {
+  return a.contentType.startsWith('application/json') ? null : `content type "${a.contentType}"`
+}
+
 /** Bad parameters, an unreadable body, or the session check that comes before both. */
 function refusedAsInput(code: number, msg: string): boolean {
   return code === 1000 || code === 401 || (code === 0 && /^(参数错误|请求格式不正确)/.test(msg))
@@ -33,7 +41,6 @@ export function problemsOf(a: Answer, x: Expectation): string[] {
   if (a.status >= 500) out.push(`HTTP ${a.status}`)
   else if (a.status !== 200 && a.status !== 401 && !(x.statuses ?? []).includes(a.status))
     out.push(`HTTP ${a.status} outside the envelope's statuses`)
-  if (!a.contentType.startsWith('application/json')) out.push(`content type "${a.contentType}"`)
   let body: unknown
   try {
     body = JSON.parse(a.body)

@@ -2,7 +2,7 @@
 // refusals answer before any route does, and they must answer in the envelope too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, ERROR_LEVEL, harnessApp, type HarnessApp } from './app'
-import { problemsOf } from './judge'
+import { contentTypeProblem, problemsOf } from './judge'
 import { rawRequest } from './raw-http'
 
 let h: HarnessApp
@@ -96,11 +96,15 @@ const CASES: [string, () => Buffer | string, number | undefined, string[]][] = [
   ['a malformed header line', () => get('/api/goods/history', 'this is not a header\r\n'), undefined, []],
 ]
 
+const untyped: string[] = []
+
 describe('requests outside what the client sends', () => {
   it.each(CASES)('answers %s in the envelope', async (_case, request, code, echoes) => {
     const mark = h.log.length
     const answer = await rawRequest(port, request())
     const problems = problemsOf(answer, { sent: echoes, statuses: [400, 404, 405, 413, 414, 415, 431] })
+    const typeProblem = contentTypeProblem(answer)
+    if (typeProblem) untyped.push(`${_case}: ${typeProblem}`)
     for (const e of echoes) if (answer.body.includes(e)) problems.push(`answer echoes ${JSON.stringify(e)}`)
     if (!problems.length && code !== undefined && JSON.parse(answer.body).code !== code)
       problems.push(`code ${JSON.parse(answer.body).code}, not ${code}`)
@@ -109,5 +113,9 @@ describe('requests outside what the client sends', () => {
       { problems, faults: faults.map((f) => f.msg) },
       `HTTP ${answer.status} ${answer.contentType} ${answer.body.slice(0, 300)}`,
     ).toEqual({ problems: [], faults: [] })
+  })
+
+  it('says every answer above is JSON', () => {
+    expect(untyped).toEqual([])
   })
 })
