@@ -13,7 +13,7 @@ import { freePort, startProcess, type ServerProcess } from './process'
 
 const PASSWORD = 'harness-2026'
 const EXTRA_USERS = ['13700137001', '13700137002']
-/** How long the writers run before the kill, and how many requests each may send at most. */
+/** How long the writers run at most before the kill, and how many requests each may send. */
 const LOAD_MS = 2500
 const MAX_REQUESTS_PER_WRITER = 400
 const WRITERS_PER_USER = 2
@@ -182,7 +182,10 @@ describe('a crash under load', () => {
       ),
       loginLoop(),
     ]
-    await new Promise((r) => setTimeout(r, LOAD_MS))
+    // Killed while every writer is still busy: at the time limit, or once half their requests are done.
+    const until = Date.now() + LOAD_MS
+    const half = (tokens.length * WRITERS_PER_USER * MAX_REQUESTS_PER_WRITER) / 2
+    while (Date.now() < until && acknowledged.writes < half) await new Promise((r) => setTimeout(r, 20))
     running.child.kill('SIGKILL')
     expect(await running.exited).toBe('SIGKILL')
     stopped = true

@@ -128,6 +128,11 @@ function randomCases(params: Param[], seed: number): Case[] {
   })
 }
 
+/** Transport and session, e.g. "form/valid" or "query/stale+header" when the token went as a header. */
+const label = (c: Case) => `${c.transport}/${c.token}${c.via === 'header' ? '+header' : ''}`
+
+const HEADER_SAFE = /^[\t\x20-\x7e]{1,8000}$/
+
 async function send(h: HarnessApp, path: string, c: Case, validToken: string): Promise<Answer> {
   let params = c.params
   const headers: Record<string, string> = {}
@@ -136,6 +141,13 @@ async function send(h: HarnessApp, path: string, c: Case, validToken: string): P
     params = params.filter(([k]) => k !== 'token')
     if (c.via === 'header') headers.token = token
     else params = [...params, ['token', text(token)]]
+  } else if (c.via === 'header') {
+    // A hostile token goes in the header when a header can carry it.
+    const hostile = params.find(([k, v]) => k === 'token' && v.k === 'text' && HEADER_SAFE.test(v.v))
+    if (hostile) {
+      params = params.filter((p) => p !== hostile)
+      headers.token = (hostile[1] as { v: string }).v
+    }
   }
   const url = `/${path}`
   const res = await h.app.inject(
@@ -198,7 +210,7 @@ async function fuzz(path: string, e: Endpoint) {
     const found = new Map<string, string[]>()
     const note = (c: Case, problem: string) => {
       const key = problem.replace(/: .*/s, '')
-      found.set(key, [...(found.get(key) ?? []), `${c.transport}/${c.token} ${c.what} (${problem})`])
+      found.set(key, [...(found.get(key) ?? []), `${label(c)} ${c.what} (${problem})`])
     }
     const run = async (c: Case) => {
       // A fresh session per request: the fuzz may log it out.
@@ -211,7 +223,7 @@ async function fuzz(path: string, e: Endpoint) {
         mustBeRefused: c.refused,
       })
       const typeProblem = contentTypeProblem(answer)
-      if (typeProblem && !untyped.has(path)) untyped.set(path, `${typeProblem} for ${c.transport}/${c.token} ${c.what}`)
+      if (typeProblem && !untyped.has(path)) untyped.set(path, `${typeProblem} for ${label(c)} ${c.what}`)
       figures.requests++
       if (problems.length) figures.failing++
       if (problems.includes('internal fault')) figures.internal++
