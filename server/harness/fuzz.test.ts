@@ -74,6 +74,15 @@ function baselineArb(params: Param[]): fc.Arbitrary<[string, Val][]> {
   return fc.tuple(...parts).map((xs) => xs.filter((x): x is [string, Val] => x !== null))
 }
 
+const HEADER_SAFE = /^[\t\x20-\x7e]{1,8000}$/
+
+/** Without a session of our own, a drawn token goes as a header only when a header can carry it. */
+function viaFor(token: TokenMode, params: [string, Val][], wanted: 'param' | 'header'): 'param' | 'header' {
+  if (token !== 'none' || wanted === 'param') return wanted
+  const drawn = params.find(([k]) => k === 'token')?.[1]
+  return drawn?.k === 'text' && HEADER_SAFE.test(drawn.v) ? 'header' : 'param'
+}
+
 /** Each hostile value through each parameter once, the others valid; transports and sessions rotate. */
 function sweep(params: Param[], seed: number): Case[] {
   const byKey = new Map(params.map((p) => [p.key, p]))
@@ -88,7 +97,7 @@ function sweep(params: Param[], seed: number): Case[] {
     return {
       transport: TRANSPORTS[n % 3],
       token,
-      via: n % 2 ? 'header' : 'param',
+      via: viaFor(token, [[key, v]], n % 2 ? 'header' : 'param'),
       params: [...rest, [key, v]],
       what: `${extra ? 'extra ' : ''}${key}=${show(v)}`,
       refused: !extra && refusedBy(byKey.get(key)!.schema, v, byKey.get(key)!.required),
@@ -120,7 +129,11 @@ function randomCases(params: Param[], seed: number): Case[] {
     return {
       transport: r.transport,
       token: r.token,
-      via: r.via,
+      via: viaFor(
+        r.token,
+        values.map((x) => [x.p.key, x.v]),
+        r.via,
+      ),
       params: [...values.map((x): [string, Val] => [x.p.key, x.v]), ...r.extras],
       what: hostile.map(([k, v]) => `${k}=${show(v)}`).join(' ') || 'valid values',
       refused: values.some((x) => x.hostile && refusedBy(x.p.schema, x.v, x.p.required)),
@@ -131,8 +144,6 @@ function randomCases(params: Param[], seed: number): Case[] {
 /** Transport and session, e.g. "form/valid" or "query/stale+header" when the token went as a header. */
 const label = (c: Case) => `${c.transport}/${c.token}${c.via === 'header' ? '+header' : ''}`
 
-const HEADER_SAFE = /^[\t\x20-\x7e]{1,8000}$/
-
 async function send(h: HarnessApp, path: string, c: Case, validToken: string): Promise<Answer> {
   let params = c.params
   const headers: Record<string, string> = {}
@@ -142,12 +153,9 @@ async function send(h: HarnessApp, path: string, c: Case, validToken: string): P
     if (c.via === 'header') headers.token = token
     else params = [...params, ['token', text(token)]]
   } else if (c.via === 'header') {
-    // A hostile token goes in the header when a header can carry it.
-    const hostile = params.find(([k, v]) => k === 'token' && v.k === 'text' && HEADER_SAFE.test(v.v))
-    if (hostile) {
-      params = params.filter((p) => p !== hostile)
-      headers.token = (hostile[1] as { v: string }).v
-    }
+    const [, v] = params.find(([k]) => k === 'token')!
+    params = params.filter(([k]) => k !== 'token')
+    headers.token = (v as { v: string }).v
   }
   const url = `/${path}`
   const res = await h.app.inject(
