@@ -94,13 +94,16 @@ function sweep(params: Param[], seed: number): Case[] {
   return all.map(({ x: [key, v], extra }, n): Case => {
     const rest = baseline.filter(([k]) => extra || k !== key)
     const token: TokenMode = key === 'token' ? 'none' : n % 5 === 4 ? (n % 2 ? 'none' : 'stale') : 'valid'
+    const via = viaFor(token, [[key, v]], n % 2 ? 'header' : 'param')
+    // A token sent as a header is no parameter: the schema has nothing to say about it.
+    const checked = !extra && !(key === 'token' && via === 'header')
     return {
       transport: TRANSPORTS[n % 3],
       token,
-      via: viaFor(token, [[key, v]], n % 2 ? 'header' : 'param'),
+      via,
       params: [...rest, [key, v]],
       what: `${extra ? 'extra ' : ''}${key}=${show(v)}`,
-      refused: !extra && refusedBy(byKey.get(key)!.schema, v, byKey.get(key)!.required),
+      refused: checked && refusedBy(byKey.get(key)!.schema, v, byKey.get(key)!.required),
     }
   })
 }
@@ -126,17 +129,19 @@ function randomCases(params: Param[], seed: number): Case[] {
       (x): x is NonNullable<typeof x> => x !== null && (r.token === 'none' || x.p.key !== 'token'),
     )
     const hostile = [...values.filter((x) => x.hostile).map((x) => [x.p.key, x.v] as const), ...r.extras]
+    const via = viaFor(
+      r.token,
+      values.map((x) => [x.p.key, x.v]),
+      r.via,
+    )
+    const asParams = values.filter((x) => !(x.p.key === 'token' && via === 'header'))
     return {
       transport: r.transport,
       token: r.token,
-      via: viaFor(
-        r.token,
-        values.map((x) => [x.p.key, x.v]),
-        r.via,
-      ),
+      via,
       params: [...values.map((x): [string, Val] => [x.p.key, x.v]), ...r.extras],
       what: hostile.map(([k, v]) => `${k}=${show(v)}`).join(' ') || 'valid values',
-      refused: values.some((x) => x.hostile && refusedBy(x.p.schema, x.v, x.p.required)),
+      refused: asParams.some((x) => x.hostile && refusedBy(x.p.schema, x.v, x.p.required)),
     }
   })
 }
