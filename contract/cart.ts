@@ -43,16 +43,19 @@ export const cartEndpoints = {
     params: Type.Object({ token: Token, id: Id, num: Quantity }),
     reply: Type.Null(),
     auth: true,
+    owns: { id: 'cart line' },
   }),
   'api/cart/select': endpoint({
     params: Type.Object({ token: Token, id: Id, is_selected: Type.Integer({ minimum: 0, maximum: 1 }) }),
     reply: Type.Null(),
     auth: true,
+    owns: { id: 'cart line' },
   }),
   'api/cart/delete': endpoint({
     /** Line ids joined by ","; empty deletes nothing. */
     params: Type.Object({ token: Token, id: Type.String({ pattern: '^(\\d{1,10}(,\\d{1,10}){0,199})?$' }) }),
     reply: Type.Null(),
     auth: true,
+    owns: { id: 'cart line' },
   }),
 }

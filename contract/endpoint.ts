@@ -6,6 +6,8 @@ export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSche
   reply: R
   /** Needs a logged-in user: empty token → code 1000, unknown/expired → HTTP 401. */
   auth: A
+  /** Parameters that name records of the calling user, by kind of record: `{ id: 'cart line' }`. */
+  owns?: { [K in keyof P['properties']]?: string }
 }
 
 export function endpoint<P extends TObject, R extends TSchema, A extends boolean>(

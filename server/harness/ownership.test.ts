@@ -1,0 +1,163 @@
+// Every parameter the contract marks as owned is tried with another user's records: nothing of the
+// owner's is read or changed. A new endpoint joins by declaring `owns`; a new kind of record adds
+// its line to KINDS.
+import fc from 'fast-check'
+import { afterAll, describe, expect, it } from 'vitest'
+import { endpoints } from '../../contract'
+import type { Endpoint } from '../../contract/endpoint'
+import type { Envelope } from '../http'
+import { useFixtureCatalogue } from '../routes/catalogue.fixture'
+import { DEMO, harnessApp, type HarnessApp } from './app'
+import { leaksOf } from './leaks'
+import { formBody, num, text, validArb, type Schema, type Val } from './values'
+
+type Rec = Record<string, unknown>
+
+interface Shop {
+  h: HarnessApp
+  call(token: string, path: string, params?: [string, Val][]): Promise<Envelope>
+}
+
+interface Kind {
+  /** Makes records of this kind for the user through the real endpoints; answers their ids. */
+  make(s: Shop, token: string): Promise<number[]>
+  /** The user's records of this kind, as the user's own reads show them. */
+  read(s: Shop, token: string): Promise<Rec[]>
+}
+
+async function ok<T>(e: Promise<Envelope>): Promise<T> {
+  const r = await e
+  if (r.code !== 1) throw new Error(`setup call refused: ${r.msg}`)
+  return r.data as T
+}
+
+// The fixture catalogue: spec 51 of goods 5 (stock 1000), spec 31 of goods 3 (stock 40).
+const KINDS: Record<string, Kind> = {
+  'cart line': {
+    async make(s, token) {
+      const ids: number[] = []
+      for (const [goods, spec, n] of [
+        [5, 51, 3],
+        [3, 31, 2],
+      ]) {
+        const line = await ok<{ id: number }>(
+          s.call(token, 'api/cart/add', [
+            ['goods_id', num(goods)],
+            ['spec_id', num(spec)],
+            ['num', num(n)],
+          ]),
+        )
+        ids.push(line.id)
+      }
+      return ids
+    },
+    read: (s, token) => ok<Rec[]>(s.call(token, 'api/cart/list')),
+  },
+}
+
+/** Names of shop records anyone may name: not owned, so not declared. */
+const PUBLIC_REFERENCES = new Set(['goods_id', 'spec_id'])
+const VARIANTS = 4
+const B_MOBILE = '13700137000'
+
+const owning = (Object.entries(endpoints) as [string, Endpoint][]).filter(([, e]) => e.owns)
+
+/** The owned parameter as the schema takes it: one id, or for a text a list of ids. */
+function referencesTo(schema: Schema, theirs: number[], mine: number[]): Val[] {
+  if (schema.type === 'string')
+    return [...theirs.map((id) => text(String(id))), text(theirs.join(',')), text(`${mine[0]},${theirs[0]}`)]
+  return theirs.map(num)
+}
+
+const figures = { pairs: 0, leaks: 0 }
+afterAll(() => console.info(`ownership: ${figures.pairs} cross-user calls, ${figures.leaks} leaks`))
+
+describe('records of one user, named by another', () => {
+  it('every id an endpoint with a session takes is declared as owned or as public', () => {
+    const undeclared = (Object.entries(endpoints) as [string, Endpoint][]).flatMap(([path, e]) =>
+      e.auth
+        ? Object.keys((e.params as Schema).properties ?? {})
+            .filter((k) => /(^|_)ids?$/.test(k) && !PUBLIC_REFERENCES.has(k) && !(e.owns && k in e.owns))
+            .map((k) => `${path} ${k}`)
+        : [],
+    )
+    expect(undeclared, 'declare `owns` on the endpoint, or add the name to PUBLIC_REFERENCES').toEqual([])
+  })
+
+  it('every kind of owned record has a way to make one', () => {
+    const kinds = new Set(owning.flatMap(([, e]) => Object.values(e.owns ?? {}) as string[]))
+    expect([...kinds].filter((k) => !(k in KINDS))).toEqual([])
+  })
+
+  it.each(owning.map(([path, e]) => [path, e] as const))('%s', async (path, e) => {
+    const h = await harnessApp()
+    try {
+      await useFixtureCatalogue(h.db)
+      const s: Shop = {
+        h,
+        async call(token, p, params = []) {
+          const res = await h.app.inject({
+            method: 'POST',
+            url: `/${p}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: formBody([['token', text(token)], ...params]),
+          })
+          return res.json() as Envelope
+        },
+      }
+      const a = await h.session(await h.userId(DEMO.merchantMobile))
+      // Not the demo salesman: a salesman may one day see his merchants' records by right.
+      const b = await h.session(await h.newMerchant(B_MOBILE))
+      const owned = Object.entries(e.owns ?? {}) as [string, string][]
+      const kinds = [...new Set(owned.map(([, k]) => k))]
+      const ids: Record<string, { a: number[]; b: number[] }> = {}
+      for (const k of kinds) ids[k] = { a: await KINDS[k].make(s, a), b: await KINDS[k].make(s, b) }
+      const readAll = async (token: string) => Promise.all(kinds.map((k) => KINDS[k].read(s, token)))
+
+      const props = (e.params as Schema).properties ?? {}
+      const others = Object.entries(props).filter(([key]) => key !== 'token' && !(key in (e.owns ?? {})))
+      const sampled = fc.sample(validArb({ type: 'object', properties: Object.fromEntries(others) }), {
+        seed: 20260301,
+        numRuns: VARIANTS,
+      })
+      const variants = [...new Map(sampled.map((v) => [JSON.stringify(v), v])).values()]
+      const calls: [string, Val][][] = []
+      for (const v of variants)
+        for (const [key, kind] of owned)
+          for (const ref of referencesTo(props[key], ids[kind].a, ids[kind].b))
+            calls.push([...(v.k === 'record' ? v.v : []), [key, ref]])
+
+      const aMobile = DEMO.merchantMobile
+      const leaks: string[] = []
+      for (const params of calls) {
+        const before = await readAll(a)
+        const answer = await s.call(b, path, params)
+        const after = await readAll(a)
+        const bSees = await readAll(b)
+        figures.pairs++
+        const shown = formBody(params)
+        const found: string[] = []
+        if (JSON.stringify(after) !== JSON.stringify(before)) found.push("changed the owner's records")
+        const mine = before.flat()
+        if (leaksOf(answer.data, mine).length) found.push("answered the owner's records")
+        if (JSON.stringify(answer).includes(aMobile)) found.push("answered the owner's mobile number")
+        if (leaksOf(bSees, mine).length) found.push("moved the owner's records to the caller")
+        if (found.length) figures.leaks++
+        for (const f of found) leaks.push(`${shown}: ${f} (answer ${JSON.stringify(answer).slice(0, 160)})`)
+      }
+      expect(leaks, `${calls.length} calls by another user`).toEqual([])
+
+      // The same calls by the owner trip the same detectors, so they can see a leak when there is one.
+      const reached: string[] = []
+      for (const params of calls) {
+        const before = await readAll(a)
+        const answer = await s.call(a, path, params)
+        const changed = JSON.stringify(await readAll(a)) !== JSON.stringify(before)
+        if (changed || leaksOf(answer.data, before.flat()).length) reached.push(formBody(params))
+      }
+      expect(reached.length, "no call by the owner read or changed the owner's records").toBeGreaterThan(0)
+    } finally {
+      await h.close()
+    }
+  })
+})
