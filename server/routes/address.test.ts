@@ -74,6 +74,15 @@ describe('the one default address', () => {
       ['A', 'A', 'A', 'C', 'C'],
     ],
     [
+      'switching off the newest default hands it to an older address',
+      [
+        ['add', 'A', false],
+        ['add', 'B', true],
+        ['edit', 'B', false],
+      ],
+      ['A', 'B', 'A'],
+    ],
+    [
       'the only address stays the default when switched off',
       [
         ['add', 'A', true],
