@@ -328,6 +328,15 @@ describe('addresses of another user', () => {
     expect(await list(b.token)).toEqual(theirs)
   })
 
+  it('cannot be written by naming their owner in the request', async () => {
+    const { t, a, b, list } = await book()
+    const theirs = await list(b.token)
+    const res = await t.callRaw('api/address/add', { token: a.token, ...FORM, user_id: b.userId, is_default: 1 })
+    expect(res.body.code).toBe(1)
+    expect(await list(b.token)).toEqual(theirs)
+    expect((await list(a.token)).map((r) => r.id)).toEqual([(res.body.data as { id: number }).id])
+  })
+
   it('answers an unknown id as not found too', async () => {
     const { t, a } = await book()
     expect((await t.call('api/address/delete', { token: a.token, id: 999999 })).body).toMatchObject({
