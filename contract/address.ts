@@ -58,12 +58,14 @@ export const addressEndpoints = {
   }),
   'api/address/edit': endpoint({
     params: Type.Object({ token: Token, id: Id, ...AddressFields }),
+    owns: { id: 'address' },
     reply: Type.Null(),
     auth: true,
   }),
   /** Deleting the default makes the newest remaining address the default. */
   'api/address/delete': endpoint({
     params: Type.Object({ token: Token, id: Id }),
+    owns: { id: 'address' },
     reply: Type.Null(),
     auth: true,
   }),

@@ -23,6 +23,8 @@ interface Kind {
   make(s: Shop, token: string): Promise<number[]>
   /** The user's records of this kind, as the user's own reads show them. */
   read(s: Shop, token: string): Promise<Rec[]>
+  /** Values the schema cannot tell from noise (a mobile number's rule), so an owner's write can succeed. */
+  sound?: [string, Val][]
 }
 
 async function ok<T>(e: Promise<Envelope>): Promise<T> {
@@ -53,10 +55,42 @@ const KINDS: Record<string, Kind> = {
     },
     read: (s, token) => ok<Rec[]>(s.call(token, 'api/cart/list')),
   },
+  address: {
+    async make(s, token) {
+      const ids: number[] = []
+      for (const [connect, detail] of [
+        ['张三', '朝阳路1号'],
+        ['李四', '建国路2号'],
+      ]) {
+        const added = await ok<{ id: number }>(
+          s.call(token, 'api/address/add', [
+            ['connect', text(connect)],
+            ['mobile', text('13812345678')],
+            ['province', text('北京市')],
+            ['city', text('北京市')],
+            ['area', text('东城区')],
+            ['detail', text(detail)],
+            ['is_default', text('false')],
+          ]),
+        )
+        ids.push(added.id)
+      }
+      return ids
+    },
+    read: (s, token) => ok<Rec[]>(s.call(token, 'api/address/list')),
+    sound: [
+      ['connect', text('王五')],
+      ['mobile', text('13912345678')],
+      ['province', text('上海市')],
+      ['city', text('上海市')],
+      ['area', text('黄浦区')],
+      ['detail', text('南京东路3号')],
+    ],
+  },
 }
 
-/** Names of shop records anyone may name: not owned, so not declared. */
-const PUBLIC_REFERENCES = new Set(['goods_id', 'spec_id'])
+/** Names of shop records anyone may name, alone or as "path name" where the name is public only there. */
+const PUBLIC_REFERENCES = new Set(['goods_id', 'spec_id', 'api/coupon/get_coupon coupon_id'])
 const VARIANTS = 4
 const B_MOBILE = '13700137000'
 
@@ -69,6 +103,11 @@ function referencesTo(schema: Schema, theirs: number[], mine: number[]): Val[] {
   return theirs.map(num)
 }
 
+function soundened(params: [string, Val][], sound: [string, Val][] = []): [string, Val][] {
+  const fixed = new Map(sound)
+  return params.map(([k, v]) => [k, fixed.get(k) ?? v])
+}
+
 const figures = { pairs: 0, leaks: 0 }
 afterAll(() => console.info(`ownership: ${figures.pairs} cross-user calls, ${figures.leaks} leaks`))
 
@@ -77,7 +116,13 @@ describe('records of one user, named by another', () => {
     const undeclared = (Object.entries(endpoints) as [string, Endpoint][]).flatMap(([path, e]) =>
       e.auth
         ? Object.keys((e.params as Schema).properties ?? {})
-            .filter((k) => /(^|_)ids?$/.test(k) && !PUBLIC_REFERENCES.has(k) && !(e.owns && k in e.owns))
+            .filter(
+              (k) =>
+                /(^|_)ids?$/.test(k) &&
+                !PUBLIC_REFERENCES.has(k) &&
+                !PUBLIC_REFERENCES.has(`${path} ${k}`) &&
+                !(e.owns && k in e.owns),
+            )
             .map((k) => `${path} ${k}`)
         : [],
     )
@@ -125,7 +170,7 @@ describe('records of one user, named by another', () => {
       for (const v of variants)
         for (const [key, kind] of owned)
           for (const ref of referencesTo(props[key], ids[kind].a, ids[kind].b))
-            calls.push([...(v.k === 'record' ? v.v : []), [key, ref]])
+            calls.push([...soundened(v.k === 'record' ? v.v : [], KINDS[kind].sound), [key, ref]])
 
       const aMobile = DEMO.merchantMobile
       const leaks: string[] = []
