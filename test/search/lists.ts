@@ -11,7 +11,11 @@ export const fail = (msg = '服务繁忙'): Reply => ({ code: 0, msg, data: null
 export const page = (rows: Goods[], total_page = 1): Reply => ok({ rows, total_page })
 
 /** The fixture's goods, by id. */
-export const fixture = (id: number): Goods => goodsRecord(GOODS.find((g) => g.id === id)!, MEDIA)
+export const fixture = (id: number): Goods =>
+  goodsRecord(
+    GOODS.find((g) => g.id === id)!,
+    MEDIA,
+  )
 
 /** `n` distinct goods shaped like fixture goods, titled "商品1", "商品2"… from `from`. */
 export function manyGoods(n: number, from = 1): Goods[] {
@@ -46,4 +50,22 @@ export function cartLine(id: number, vip_price: string, price: string, num: numb
     stock: 100,
     active: [],
   }
+}
+
+/** What a one-column goods row shows, part by part; absent parts are left out. */
+export function rowParts(row: HTMLElement): Record<string, string | string[]> {
+  const text = (sel: string) => row.querySelector(sel)?.textContent?.trim()
+  const parts: Record<string, string | string[] | undefined> = {
+    picture: row.querySelector('img')?.getAttribute('src') ?? undefined,
+    label: text('.goods-row__label'),
+    title: text('.goods-row__title'),
+    spec: text('.goods-row__spec'),
+    stock: text('.goods-row__stock'),
+    active: [...row.querySelectorAll('.goods-row__tag')].map((e) => e.textContent!.trim()),
+    vip: text('.goods-row__vip'),
+    price: text('.goods-row__price'),
+  }
+  return Object.fromEntries(
+    Object.entries(parts).filter(([, v]) => v !== undefined && !(Array.isArray(v) && v.length === 0)),
+  ) as Record<string, string | string[]>
 }

@@ -8,13 +8,25 @@ afterEach(() => app?.unmount())
 
 const SEARCH = '/pages/index/search/search'
 const RESULTS = '/pages/index/search/searchlist'
-const hot = ok([{ keywords: '花生油' }, { keywords: '大米' }, { keywords: '矿泉水' }, { keywords: '食用油' }, { keywords: '杂粮' }, { keywords: '面粉' }])
+const hot = ok([
+  { keywords: '花生油' },
+  { keywords: '大米' },
+  { keywords: '矿泉水' },
+  { keywords: '食用油' },
+  { keywords: '杂粮' },
+  { keywords: '面粉' },
+])
 
 async function openSearch(stored: unknown = '[]', replies: Record<string, unknown> = {}) {
   app = await bootApp({
     url: '/pages/login/enter',
     storage: { llToken: 't', ...(stored === null ? {} : { searchList: stored }) },
-    replies: { 'api/goods/history': hot, 'api/goods/search_list': page([]), 'api/cart/list': ok([]), ...replies } as never,
+    replies: {
+      'api/goods/history': hot,
+      'api/goods/search_list': page([]),
+      'api/cart/list': ok([]),
+      ...replies,
+    } as never,
   })
   await app.host.navigateTo(SEARCH)
   await app.settle()
@@ -156,7 +168,10 @@ describe('the home tab shares the history', () => {
     ['a repeated term', '["大米","花生"]', '花生', ['花生', '大米']],
     ['after clearing', '[]', '花生', ['花生']],
   ])('a hot-term tap on the home tab records %s by the same rule', async (_, stored, term, after) => {
-    app = await bootApp({ storage: { llToken: 't', isLoadedLocaction: true, searchList: stored }, replies: homeReplies })
+    app = await bootApp({
+      storage: { llToken: 't', isLoadedLocaction: true, searchList: stored },
+      replies: homeReplies,
+    })
     const chip = app.all('.home__chip').find((e) => e.textContent === term)!
     chip.click()
     await app.settle()

@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/host/runtime'
 import { createTestPlatform } from '@/host/testing'
-import {
-  addSearchHistory,
-  clearSearchHistory,
-  ensureSearchHistory,
-  readSearchHistory,
-} from './searchHistory'
+import { addSearchHistory, clearSearchHistory, ensureSearchHistory, readSearchHistory } from './searchHistory'
 
 let storage: ReturnType<typeof createTestPlatform>['storage']
 beforeEach(() => {
