@@ -396,7 +396,8 @@ describe('notice line', () => {
 describe('hot terms and the search history', () => {
   it.each([
     ['a new term goes to the front', '["苹果"]', '香蕉', '["香蕉","苹果"]'],
-    ['a term inside a longer stored term leaves the history alone', '["红富士苹果"]', '苹果', '["红富士苹果"]'],
+    ['a term inside a longer stored term is a term of its own', '["红富士苹果"]', '苹果', '["苹果","红富士苹果"]'],
+    ['a repeated term moves to the front', '["香蕉","苹果"]', '苹果', '["苹果","香蕉"]'],
     ['an empty history starts with the term', '', '苹果', '["苹果"]'],
   ])('%s', async (_, stored, term, after) => {
     await openHome({ 'api/goods/history': ok([{ keywords: term }]) }, { searchList: stored })
