@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
-import { endpoint, Money, Token } from './endpoint'
+import { Coupon } from './coupon'
+import { endpoint, Token } from './endpoint'
 import { Category, Goods, Paging } from './goods'
 import { PicturePath, PictureUrl } from './picture'
 
@@ -21,21 +22,7 @@ export const PopupAd = Type.Object({ image: PicturePath })
 
 export const UpdateInfo = Type.Object({ newversion: Type.String(), downloadurl: Type.String() })
 
-/** A coupon of the user: `id` is the user's coupon, `coupon_id` the kind it was issued from. */
-export const Coupon = Type.Object({
-  id: Type.Integer(),
-  coupon_id: Type.Integer(),
-  name: Type.String(),
-  amount: Money,
-  /** Smallest order total the coupon applies to. */
-  enough: Money,
-  /** Last day of validity, "YYYY-MM-DD". */
-  end_time: Type.String(),
-  /** 0 unused, 1 used, 2 expired. */
-  status: Type.Integer(),
-  /** 1 a new-user coupon. */
-  type: Type.Integer(),
-})
+export { Coupon }
 
 export const Notice = Type.Object({
   id: Type.Integer(),

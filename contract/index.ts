@@ -5,6 +5,8 @@ import { orderEndpoints } from './order'
 import { goodsEndpoints } from './goods'
 import { cartEndpoints } from './cart'
 import { homeEndpoints } from './home'
+import { addressEndpoints } from './address'
+import { couponEndpoints } from './coupon'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
 export const endpoints = {
@@ -14,6 +16,8 @@ export const endpoints = {
   ...goodsEndpoints,
   ...cartEndpoints,
   ...homeEndpoints,
+  ...addressEndpoints,
+  ...couponEndpoints,
 }
 
 export type Endpoints = typeof endpoints
