@@ -6,6 +6,7 @@ import type { GoodsTables } from './repos/goods'
 import type { HomeTables } from './repos/home'
 import type { CartTables } from './repos/cart'
 import type { PricingTables } from './repos/pricing'
+import type { AddressTables } from './repos/addresses'
 
 export interface DB
-  extends UserTables, ContentTables, SettingTables, GoodsTables, HomeTables, CartTables, PricingTables {}
+  extends UserTables, ContentTables, SettingTables, GoodsTables, HomeTables, CartTables, PricingTables, AddressTables {}

@@ -3,6 +3,7 @@ import { createRepos, type Repos } from './repos'
 import { hashPassword } from '../services/password'
 import { CANCELLATION_AGREEMENT, PLATFORM_AGREEMENT, PRIVACY_POLICY } from './agreements'
 import { catalogueStep } from './seed-catalogue'
+import { addressBookStep } from './seed-address-coupons'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -78,6 +79,7 @@ export const steps: Step[] = [
     },
   },
   catalogueStep,
+  addressBookStep,
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */

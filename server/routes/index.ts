@@ -5,6 +5,8 @@ import { goodsRoutes } from './goods'
 import { cartRoutes } from './cart'
 import { homeRoutes } from './home'
 import { orderRoutes } from './order'
+import { addressRoutes } from './address'
+import { couponRoutes } from './coupon'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -14,4 +16,6 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   cartRoutes,
   homeRoutes,
   orderRoutes,
+  addressRoutes,
+  couponRoutes,
 ]

@@ -42,7 +42,8 @@ describe('api/order/toCartOrder', () => {
       score_money: '0.00',
       reduce_money: '0.00',
       point: 0,
-      coupon: [],
+      // The user's usable coupons; which ones is tested with the coupon rules.
+      coupon: expect.any(Array),
       order_info: [
         {
           goods_id: 3,

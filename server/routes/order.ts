@@ -5,6 +5,6 @@ import { checkoutService } from '../services/checkout'
 export function orderRoutes(app: FastifyInstance): void {
   const checkout = checkoutService(app.deps.db, app.deps.repos)
   defineRoutes(app, {
-    'api/order/toCartOrder': (_params, { user }) => checkout.cartPreview(user.id),
+    'api/order/toCartOrder': (_params, { user, now }) => checkout.cartPreview(user.id, now()),
   })
 }

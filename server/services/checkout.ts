@@ -1,7 +1,7 @@
 import type { Static } from 'typebox'
 import type { Coupon } from '../../contract/home'
 import type { OrderPreview } from '../../contract/order'
-import type { Db } from '../db'
+import type { Db, Executor } from '../db'
 import type { Repos } from '../db/repos'
 import type { CheckoutLine } from '../db/repos/cart'
 import { Refusal } from '../errors'
@@ -19,17 +19,17 @@ function lineProblem(line: CheckoutLine): string | null {
 }
 
 /**
- * The user's coupons that may pay part of an order. Spending a coupon at checkout arrives with the
- * order tables; until then none is offered, so no preview promises a coupon the order cannot take.
+ * The user's coupons that may pay part of an order: unused and in validity. Which of them the total
+ * reaches is the checkout screen's test, redone after each choice.
  */
-function offeredCoupons(): Static<typeof Coupon>[] {
-  return []
+function offeredCoupons(repos: Repos, userId: number, now: number, trx: Executor): Promise<Static<typeof Coupon>[]> {
+  return repos.coupons.usable(userId, now, trx)
 }
 
 export function checkoutService(db: Db, repos: Repos) {
   return {
     /** Prices the user's selected cart lines from their ids and quantities. */
-    cartPreview(userId: number): Promise<Static<typeof OrderPreview>> {
+    cartPreview(userId: number, now: number): Promise<Static<typeof OrderPreview>> {
       // One read snapshot: lines, rules and points all as of the same moment.
       return db.transaction().execute(async (trx) => {
         const lines = await repos.cart.selectedLines(userId, trx)
@@ -46,7 +46,7 @@ export function checkoutService(db: Db, repos: Repos) {
           score_money: yuan(priced.pointsMoney),
           reduce_money: yuan(priced.reduce),
           point: priced.pointsEarned,
-          coupon: offeredCoupons(),
+          coupon: await offeredCoupons(repos, userId, now, trx),
           order_info: lines.map((l) => ({
             goods_id: l.goods_id,
             goods_image: l.goods_image,

@@ -47,6 +47,12 @@ export interface CouponsTable {
   type: Generated<number>
   valid_days: number
   enabled: Generated<number>
+  /** Last day ("YYYY-MM-DD", shop time) it can be claimed and used; null: none. */
+  end_time: Generated<string | null>
+  /** Coupons left to claim; null: no cap. */
+  remain: Generated<number | null>
+  /** Most coupons of this kind one user may hold. */
+  per_user: Generated<number>
 }
 
 export interface UserCouponsTable {

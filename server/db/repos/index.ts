@@ -6,6 +6,8 @@ import { goodsRepo } from './goods'
 import { homeRepo } from './home'
 import { cartRepo } from './cart'
 import { pricingRepo } from './pricing'
+import { addressRepo } from './addresses'
+import { couponRepo } from './coupons'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -26,6 +28,8 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     home: homeRepo(db, picture),
     cart: cartRepo(db, picture),
     pricing: pricingRepo(db),
+    addresses: addressRepo(db),
+    coupons: couponRepo(db),
   }
 }
 
