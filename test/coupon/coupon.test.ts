@@ -1,7 +1,8 @@
 // My coupons, the coupon centre and the coupon choice of a checkout.
 import { afterEach, describe, expect, it } from 'vitest'
 import { bootApp, type TestApp } from '../support/app'
-import { defer, type Deferred, type Reply, type ReplyHandler } from '@/host/testing'
+import { defer, type Deferred, type ReplyHandler } from '@/host/testing'
+import type { Reply } from '@/host/testing/server'
 import type { Coupon } from '@/app/types'
 
 let app: TestApp

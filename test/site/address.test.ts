@@ -1,7 +1,8 @@
 // The address book: the two lists, the selection hand-over and the add and edit forms.
 import { afterEach, describe, expect, it } from 'vitest'
 import { bootApp, type TestApp } from '../support/app'
-import { defer, type Reply, type ReplyHandler } from '@/host/testing'
+import { defer, type ReplyHandler } from '@/host/testing'
+import type { Reply } from '@/host/testing/server'
 import type { Address } from '@/app/address'
 
 let app: TestApp
@@ -441,6 +442,22 @@ describe('deleting an address', () => {
     await app.advance(1)
     expect(app.route()).toBe(SITE)
     expect(rows()).toHaveLength(1)
+  })
+
+  it('asks once for two taps, and not at all while a save is on its way', async () => {
+    const saved = defer()
+    await openEditor({ 'api/address/edit': () => saved.promise, 'api/address/delete': ok() })
+    await app.tap('删除')
+    await app.tap('删除')
+    expect(app.feedback.feedbackState.modals).toHaveLength(1)
+    await app.tap('取消')
+    await app.tap('保存地址')
+    await app.tap('删除')
+    expect(app.dialog()).toBeUndefined()
+    saved.resolve(fail('地址不存在'))
+    await app.settle()
+    await app.tap('删除')
+    expect(app.dialog()).toMatchObject({ content: '是否确认删除地址！' })
   })
 
   it('shows why a delete failed and stays', async () => {
