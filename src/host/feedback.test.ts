@@ -10,6 +10,7 @@ import {
   feedbackState,
   hideLoading,
   hideToast,
+  regionCodeOf,
   regionOf,
   showActionSheet,
   showDatePicker,
@@ -318,5 +319,18 @@ describe('region picker', () => {
   ])('names %o', async (codes, names) => {
     const { areaList } = await import('@vant/area-data')
     expect(regionOf(codes, areaList)).toEqual({ codes, names })
+  })
+
+  it.each([
+    [['北京市', '北京市', '东城区'], '110101'],
+    [['吉林省', '长春市', '朝阳区'], '220104'],
+    [['重庆市', '县', '城口县'], '500229'],
+    [['广东省', '深圳市', '无此区'], '440300'],
+    [['广东省', '无此市', '南山区'], '440000'],
+    [['无此省', '深圳市', '南山区'], ''],
+    [[], ''],
+  ])('finds the code of %o: %s', async (names, code) => {
+    const { areaList } = await import('@vant/area-data')
+    expect(regionCodeOf(names, areaList)).toBe(code)
   })
 })

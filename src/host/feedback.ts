@@ -52,6 +52,8 @@ export interface RegionPickerOptions {
   title?: string
   /** 6-digit area code of the district (or city/province) to start on. */
   value?: string
+  /** Or the region's names (province, city, district), as forms keep them. */
+  names?: readonly string[]
 }
 
 export interface RegionResult {
@@ -267,11 +269,13 @@ let areaListCache: AreaList | null = null
 
 export function showRegionPicker(opts: RegionPickerOptions = {}): Promise<RegionResult | null> {
   const id = nextId++
+  const code = /^\d{6}$/.test(opts.value ?? '') ? opts.value! : ''
+  const startOn = (areaList: AreaList) => code || (opts.names ? regionCodeOf(opts.names, areaList) : '')
   const shown = openPicker<RegionResult>({
     id,
     kind: 'region',
     title: opts.title ?? '',
-    value: /^\d{6}$/.test(opts.value ?? '') ? opts.value! : '',
+    value: areaListCache ? startOn(areaListCache) : code,
     areaList: areaListCache,
   })
   if (!areaListCache) {
@@ -280,7 +284,10 @@ export function showRegionPicker(opts: RegionPickerOptions = {}): Promise<Region
       (m) => {
         areaListCache = markRaw(m.areaList)
         const picker = feedbackState.picker
-        if (picker?.id === id && picker.kind === 'region') picker.areaList = areaListCache
+        if (picker?.id === id && picker.kind === 'region') {
+          picker.areaList = areaListCache
+          picker.value = startOn(areaListCache)
+        }
       },
       (err: unknown) => {
         console.error('region data failed to load', err)
@@ -289,6 +296,18 @@ export function showRegionPicker(opts: RegionPickerOptions = {}): Promise<Region
     )
   }
   return shown
+}
+
+/** The code of the deepest level the names reach (district, else city, else province); '' when none. */
+export function regionCodeOf(names: readonly string[], areaList: AreaList): string {
+  const [p = '', c = '', d = ''] = names
+  const find = (table: Record<string, string>, name: string, prefix: string) =>
+    Object.keys(table).find((code) => code.startsWith(prefix) && table[code] === name)
+  const province = find(areaList.province_list, p, '')
+  if (!province) return ''
+  const city = find(areaList.city_list, c, province.slice(0, 2))
+  if (!city) return province
+  return find(areaList.county_list, d, city.slice(0, 4)) ?? city
 }
 
 /** Names of a chosen region; a level the table lacks comes back empty. */

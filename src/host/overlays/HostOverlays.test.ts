@@ -225,4 +225,14 @@ describe('pickers', () => {
       names: ['广东省', '深圳市', '南山区'],
     })
   })
+
+  it('region picker starts on a region given by its names', async () => {
+    const chosen = showRegionPicker({ names: ['吉林省', '长春市', '朝阳区'] })
+    await vi.waitFor(() => expect(wrapper.text()).toContain('朝阳区'))
+    await tap('确认')
+    await expect(chosen).resolves.toEqual({
+      codes: ['220000', '220100', '220104'],
+      names: ['吉林省', '长春市', '朝阳区'],
+    })
+  })
 })
