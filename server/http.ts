@@ -301,12 +301,23 @@ export function isApiUrl(url: string | undefined): boolean {
   return (url ?? '').startsWith('/api/')
 }
 
+// Set here as well as by helmet: replies to requests that never reached routing skip the hooks.
 function sendEnvelope(reply: FastifyReply, body: Envelope, status = 200) {
-  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(body)
+  return reply
+    .code(status)
+    .header('X-Content-Type-Options', 'nosniff')
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(body)
 }
 
 function sendNotFound(reply: FastifyReply) {
-  return reply.code(404).type('text/plain; charset=utf-8').serializer(String).send('Not Found')
+  return reply
+    .code(404)
+    .header('X-Content-Type-Options', 'nosniff')
+    .type('text/plain; charset=utf-8')
+    .serializer(String)
+    .send('Not Found')
 }
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
