@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Repos } from '../db/repos'
 import type { AttemptRule, User } from '../db/repos/users'
 import { LoginNeeded, Refusal, SessionInvalid } from '../errors'
-import { HashQueueFull, hashPassword, verifyPassword } from './password'
+import { HashQueueFull, hashPassword, hashQueueFull, verifyPassword } from './password'
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
 export const THROTTLE_WINDOW_MS = 10 * 60 * 1000
@@ -50,6 +50,8 @@ export function createAuth(repos: Repos, now: () => number) {
       const account = accountText.trim()
       if (account === '') throw new Refusal('请输入账号')
       if (password === '') throw new Refusal('请输入密码')
+      // A flood is turned away before it costs a write.
+      if (hashQueueFull()) throw new HashQueueFull()
       const t = now()
       // Reserved before the slow check, so guesses still being checked count too.
       const attempt = await repos.loginFailures.reserve(LOGIN_RULE, account, address, t)

@@ -48,9 +48,14 @@ export class HashQueueFull extends Refusal {
   }
 }
 
+/** True while a new hash would be refused; lets a caller skip its own work first. */
+export function hashQueueFull(): boolean {
+  return pool !== undefined && pool.queueSize >= HASH_QUEUE
+}
+
 async function derive(password: string, salt: Buffer, c: Cost, keyLength: number): Promise<Buffer> {
   const p = derivePool()
-  if (p.queueSize >= HASH_QUEUE) throw new HashQueueFull()
+  if (hashQueueFull()) throw new HashQueueFull()
   const key: Uint8Array = await p.run({
     password: password.normalize('NFC'),
     salt,
