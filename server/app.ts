@@ -35,6 +35,7 @@ export interface AppOptions {
   trustProxy?: false | number | string
   /** Origins besides its own that the built client may reach. */
   clientOrigins?: ClientOrigins
+  timeouts?: Partial<Timeouts>
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -42,13 +43,20 @@ export const FORM_BODY_LIMIT = 64 * 1024
 
 // Phones on slow networks get time, abandoned and idle sockets do not: the client itself gives up
 // on a request after 60 s, headers are small, and an idle kept-alive socket is cheap to reopen.
-export const TIMEOUTS = {
+export interface Timeouts {
+  request: number
+  headers: number
+  idleSocket: number
+  keepAlive: number
+  checkEvery: number
+}
+export const TIMEOUTS: Readonly<Timeouts> = Object.freeze({
   request: 60_000,
   headers: 20_000,
   idleSocket: 30_000,
   keepAlive: 15_000,
   checkEvery: 5_000,
-}
+})
 
 /** The nearest `n` proxies are trusted, as Fastify does for a number. */
 function hops(n: number) {
@@ -80,6 +88,7 @@ function contentSecurityPolicy(origins: ClientOrigins | undefined) {
 const QS_OPTIONS: qs.IParseOptions = { arrayLimit: 1000, parameterLimit: 2000, depth: 5 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ?? false,
     // Request lines would carry tokens in their query strings.
@@ -88,10 +97,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: FORM_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: 'all' }, plugins: [numberKeywords] },
     trustProxy: typeof opts.trustProxy === 'number' ? hops(opts.trustProxy) : (opts.trustProxy ?? false),
-    requestTimeout: TIMEOUTS.request,
-    connectionTimeout: TIMEOUTS.idleSocket,
-    keepAliveTimeout: TIMEOUTS.keepAlive,
-    http: { headersTimeout: TIMEOUTS.headers, connectionsCheckingInterval: TIMEOUTS.checkEvery },
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idleSocket,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     clientErrorHandler,
     frameworkErrors,
   })

@@ -227,6 +227,40 @@ describe('replies outside the routes', () => {
     expect(reply).not.toContain('top secret')
   })
 
+  it('closes slow and idle sockets: an unfinished API request hears the envelope, a silent one nothing', async () => {
+    const db = openDb(':memory:')
+    await migrate(db)
+    app = await buildApp({ db, dataDir: tmpdir(), timeouts: { request: 1200, headers: 600, checkEvery: 100 } })
+    const { port } = new URL(await app.listen({ host: '127.0.0.1', port: 0 }))
+    const started = Date.now()
+    const open = (first: string) =>
+      new Promise<{ reply: string; ms: number }>((resolve) => {
+        const chunks: Buffer[] = []
+        const socket = connect(Number(port), '127.0.0.1', () => first && socket.write(first))
+        // A byte now and then keeps the socket busy but never completes the request.
+        const drip = setInterval(() => socket.writable && first && socket.write('a'), 200)
+        socket.on('data', (c) => chunks.push(c))
+        socket.on('error', () => {})
+        socket.on('close', () => {
+          clearInterval(drip)
+          resolve({ reply: Buffer.concat(chunks).toString('utf8'), ms: Date.now() - started })
+        })
+      })
+    const [dripping, idle] = await Promise.all([
+      open(
+        'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 999\r\n\r\n',
+      ),
+      open(''),
+    ])
+    expect(dripping.reply).toMatch(/^HTTP\/1.1 200 OK/)
+    expect(JSON.parse(dripping.reply.split('\r\n\r\n')[1])).toMatchObject({ code: 0, msg: '请求超时，请重试' })
+    expect(dripping.ms).toBeGreaterThanOrEqual(1200)
+    expect(dripping.ms).toBeLessThan(5000)
+    expect(idle.reply).toBe('')
+    expect(idle.ms).toBeLessThan(2000)
+    await db.destroy()
+  })
+
   it('refuses a form body past the form limit with an envelope', async () => {
     const t = await createTestApp()
     const res = await t.call('api/user/login', { account: '1', password: 'x'.repeat(FORM_BODY_LIMIT) })

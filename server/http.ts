@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type {
   ConnectionError,
@@ -325,17 +326,27 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
   ERR_HTTP_REQUEST_TIMEOUT: '请求超时，请重试',
 }
 
+/** The target of the request Node gave up on: from the request under way, else its first bytes. */
+function targetOf(err: ConnectionError, inFlight: ServerResponse | undefined): string | undefined {
+  if (inFlight?.req?.url) return inFlight.req.url
+  const raw: unknown = err.rawPacket
+  if (!Buffer.isBuffer(raw)) return undefined
+  return raw.subarray(0, 512).toString('latin1').split('\r\n')[0].split(' ')[1]
+}
+
 /**
  * For requests Node could not take in (oversized headers, a time-out, broken framing): the
- * envelope when the request line names the API, else a plain answer; never Fastify's JSON.
+ * envelope when the request names the API, else a plain answer; never Fastify's JSON. A socket
+ * that never asked for anything is just closed.
  */
 export function clientErrorHandler(err: ConnectionError, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
-  if (socket.writable) {
-    const raw: unknown = err.rawPacket
-    const packet = Buffer.isBuffer(raw) ? raw : Buffer.alloc(0)
-    const requestLine = packet.subarray(0, 512).toString('latin1').split('\r\n')[0]
-    const target = requestLine.split(' ')[1]
+  // Node's own record of the reply under way on this socket, as its default handler reads it.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage
+  const target = targetOf(err, inFlight)
+  const silent = target === undefined && err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  // A reply already started must not be corrupted by a second one.
+  if (socket.writable && !silent && !inFlight?.headersSent) {
     let head: string
     let body: string
     if (isApiUrl(target)) {
