@@ -143,8 +143,12 @@ async function uploads(base: string, pid: number): Promise<void> {
     ],
     [`six parallel 6324² uploads (${Math.round(attackers.length / 1024)} KB PNG)`, attackers],
   ] as const) {
-    // Resets the peak (VmHWM) to the current size.
-    writeFileSync(`/proc/${pid}/clear_refs`, '5')
+    // Resets the peak (VmHWM) to the current size; without it the peak is the one since start.
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5')
+    } catch {
+      console.log('    (the peak could not be reset: it counts from the start)')
+    }
     const before = memoryOf(pid).rss
     const started = Date.now()
     const replies = await Promise.all(Array.from({ length: 6 }, () => send(file)))
