@@ -38,6 +38,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          setupFiles: ['server/test-setup.ts'],
         },
       },
     ],

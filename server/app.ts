@@ -1,14 +1,25 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import qs from 'qs'
+import type { ClientOrigins } from './config'
 import type { Db } from './db'
 import { createRepos } from './db/repos'
-import { installErrorHandling, type Deps } from './http'
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandling,
+  installNumberBounds,
+  numberKeywords,
+  type Deps,
+} from './http'
 import { MAX_UPLOAD_BYTES, registerMedia } from './media'
 import { routeModules } from './routes'
+import { Refusal } from './errors'
 import { createAuth } from './services/auth'
 
 export interface AppOptions {
@@ -20,6 +31,56 @@ export interface AppOptions {
   distDir?: string
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  /** Proxies allowed to name the client's address; none by default. */
+  trustProxy?: false | number | string
+  /** Origins besides its own that the built client may reach. */
+  clientOrigins?: ClientOrigins
+  timeouts?: Partial<Timeouts>
+}
+
+/** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
+export const FORM_BODY_LIMIT = 64 * 1024
+
+// Phones on slow networks get time, abandoned and idle sockets do not: the client itself gives up
+// on a request after 60 s, headers are small, and an idle kept-alive socket is cheap to reopen.
+export interface Timeouts {
+  request: number
+  headers: number
+  idleSocket: number
+  keepAlive: number
+  checkEvery: number
+}
+export const TIMEOUTS: Readonly<Timeouts> = Object.freeze({
+  request: 60_000,
+  headers: 20_000,
+  idleSocket: 30_000,
+  keepAlive: 15_000,
+  checkEvery: 5_000,
+})
+
+/** The nearest `n` proxies are trusted, as Fastify does for a number. */
+function hops(n: number) {
+  return (_address: string, hop: number) => hop < n
+}
+
+function contentSecurityPolicy(origins: ClientOrigins | undefined) {
+  const self = "'self'"
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: [self],
+      scriptSrc: [self],
+      styleSrc: [self],
+      imgSrc: [self, 'data:', 'blob:', ...(origins?.img ?? [])],
+      fontSrc: [self, 'data:'],
+      connectSrc: [self, ...(origins?.connect ?? [])],
+      frameSrc: origins?.frame.length ? origins.frame : ["'none'"],
+      objectSrc: ["'none'"],
+      baseUri: [self],
+      formAction: [self],
+      frameAncestors: ["'none'"],
+    },
+  }
 }
 
 // Nested form keys (data[0][spec_id]) become lists and records; the limits keep a request from
@@ -27,13 +88,21 @@ export interface AppOptions {
 const QS_OPTIONS: qs.IParseOptions = { arrayLimit: 1000, parameterLimit: 2000, depth: 5 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ?? false,
     // Request lines would carry tokens in their query strings.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) },
-    bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: 'all' } },
+    bodyLimit: FORM_BODY_LIMIT,
+    ajv: { customOptions: { removeAdditional: 'all' }, plugins: [numberKeywords] },
+    trustProxy: typeof opts.trustProxy === 'number' ? hops(opts.trustProxy) : (opts.trustProxy ?? false),
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idleSocket,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
+    clientErrorHandler,
+    frameworkErrors,
   })
   const now = opts.now ?? Date.now
   const repos = createRepos(opts.db, { mediaBase: opts.mediaBaseUrl ?? '/' })
@@ -43,8 +112,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, qs.parse(body as string, QS_OPTIONS))
   })
-  await app.register(multipart)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } })
   installErrorHandling(app)
+  installNumberBounds(app)
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(opts.clientOrigins),
+    // TLS is the proxy's business; on plain http (a phone on the LAN) the upgrade would break the app.
+    strictTransportSecurity: false,
+    // Pictures may be shown by a client served from another origin.
+    crossOriginResourcePolicy: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试') })
 
   for (const register of routeModules) register(app)
   registerMedia(app, { uploadsDir: join(opts.dataDir, 'uploads'), cacheDir: join(opts.dataDir, 'cache') })

@@ -50,9 +50,53 @@ describe('loadConfig', () => {
     ['an unknown option', {}, ['--prot', '80'], /unknown option --prot/],
     ['an option without its value', {}, ['--port'], /--port needs a value/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, [], /LOG_LEVEL/],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }, [], /TRUST_PROXY must be/],
+    ['a proxy that is not an address', { TRUST_PROXY: '10.0.0.1,proxy.local' }, [], /TRUST_PROXY must be/],
+    ['a subnet past its width', { TRUST_PROXY: '10.0.0.0/33' }, [], /TRUST_PROXY must be/],
   ])('refuses %s', (_case, env, argv, message) => {
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(ConfigError)
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(message)
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['loopback', 'loopback'],
+    [' 10.0.0.0/8, 127.0.0.1 ,::1 ', '10.0.0.0/8,127.0.0.1,::1'],
+    ['fd00::/8', 'fd00::/8'],
+  ])('reads %s as %s', (text, want) => {
+    expect(loadConfig({ ...base, TRUST_PROXY: text }, []).trustProxy).toEqual(want)
+  })
+})
+
+describe('the origins the client reaches', () => {
+  it('takes the origins of absolute addresses and leaves out relative ones', () => {
+    const c = loadConfig(
+      {
+        ...base,
+        MEDIA_BASE_URL: 'https://img.example.com/media/',
+        VITE_WEB_URL: 'https://img.example.com/',
+        VITE_API_BASE: 'https://api.example.com/v1/',
+        VITE_GEOCODER_URL: 'https://geo.example.com/reverse',
+        APP_DOWNLOAD_URL: '',
+        VITE_KEFU_URL: 'https://chat.example.com/room?id=1',
+      },
+      [],
+    )
+    expect(c.clientOrigins).toEqual({
+      img: ['https://img.example.com'],
+      connect: ['https://api.example.com', 'https://geo.example.com'],
+      frame: ['https://chat.example.com'],
+    })
+    expect(loadConfig({ ...base, MEDIA_BASE_URL: '/media/' }, []).clientOrigins).toEqual({
+      img: [],
+      connect: [],
+      frame: [],
+    })
   })
 })
 

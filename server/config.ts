@@ -1,4 +1,5 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export interface Config {
@@ -9,12 +10,25 @@ export interface Config {
   /** Prefix of complete picture addresses: "/" (same origin) or an absolute URL ending in "/". */
   mediaBaseUrl: string
   logLevel: string
+  /** Which proxies may name the client's address (X-Forwarded-For): none, a hop count, or their addresses. */
+  trustProxy: false | number | string
+  /** Other origins the built client talks to, for its Content-Security-Policy. */
+  clientOrigins: ClientOrigins
   demo: {
     merchantMobile: string
     merchantPassword: string
     salesmanMobile: string
     salesmanPassword: string
   }
+}
+
+export interface ClientOrigins {
+  /** Pictures: the media base and the client's web and media server. */
+  img: string[]
+  /** Requests: the client's API base, the geocoder, the update package. */
+  connect: string[]
+  /** Embedded pages: the customer-service chat. */
+  frame: string[]
 }
 
 export class ConfigError extends Error {}
@@ -69,6 +83,46 @@ function password(name: string, text: string): string {
   return text
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function trustProxy(text: string): false | number | string {
+  if (text === '' || text === 'false' || text === '0') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((e) => e.trim())
+  const valid = (e: string) => {
+    if (PROXY_NAMES.includes(e)) return true
+    const [address, bits, ...rest] = e.split('/')
+    const family = isIP(address)
+    if (family === 0 || rest.length > 0) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  if (entries.every(valid)) return entries.join(',')
+  throw new ConfigError(
+    `TRUST_PROXY must be "false", a number of proxies in front (1, 2, …) or their addresses ("127.0.0.1,10.0.0.0/8", "loopback"), got "${text}"`,
+  )
+}
+
+/** The origin of an http(s) address, or nothing for an empty, relative or other value. */
+function originOf(text: string | undefined): string[] {
+  if (!text) return []
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : []
+  } catch {
+    return []
+  }
+}
+
+// The client's addresses are fixed when it is built; the build and the server share this environment.
+function clientOrigins(s: Env, mediaBaseUrl: string): ClientOrigins {
+  const unique = (list: string[]) => [...new Set(list)]
+  return {
+    img: unique([...originOf(mediaBaseUrl), ...originOf(s.VITE_WEB_URL)]),
+    connect: unique([...originOf(s.VITE_API_BASE), ...originOf(s.VITE_GEOCODER_URL), ...originOf(s.APP_DOWNLOAD_URL)]),
+    frame: originOf(s.VITE_KEFU_URL),
+  }
+}
+
 /** The data folder must exist (it is created) and be writable; checked here so a bad one stops the start. */
 export function ensureWritableDir(dir: string): void {
   try {
@@ -91,12 +145,15 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
   const salesmanMobile = mobile('DEMO_SALESMAN_MOBILE', s.DEMO_SALESMAN_MOBILE || '13900139000')
   if (merchantMobile === salesmanMobile)
     throw new ConfigError('DEMO_MERCHANT_MOBILE and DEMO_SALESMAN_MOBILE must differ')
+  const mediaBaseUrl = mediaBase(s.MEDIA_BASE_URL || '/')
   return {
     host: s.HOST || '0.0.0.0',
     port: port(s.PORT || '8080'),
     dataDir,
-    mediaBaseUrl: mediaBase(s.MEDIA_BASE_URL || '/'),
+    mediaBaseUrl,
     logLevel,
+    trustProxy: trustProxy((s.TRUST_PROXY ?? '').trim()),
+    clientOrigins: clientOrigins(s, mediaBaseUrl),
     demo: {
       merchantMobile,
       merchantPassword: password('DEMO_MERCHANT_PASSWORD', s.DEMO_MERCHANT_PASSWORD || 'qihe2026'),

@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { createTestApp, type TestApp } from './test-helpers'
-import { parseSuffix, resolveInside } from './media'
+import { DECODE_SLOTS, DECODE_WAITING, limitConcurrency, MAX_UPLOAD_PIXELS, parseSuffix, resolveInside } from './media'
 
 function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
@@ -99,7 +99,15 @@ describe('api/common/upload', () => {
       0,
       '图片不能超过5MB',
     ],
-    ['a picture over 40 megapixels', async () => picture(8000, 5001, 'png'), 'T', 'huge.png', 200, 0, '图片尺寸过大'],
+    [
+      'a picture over the pixel budget',
+      async () => picture(5000, Math.floor(MAX_UPLOAD_PIXELS / 5000) + 1, 'png'),
+      'T',
+      'huge.png',
+      200,
+      0,
+      '图片尺寸过大',
+    ],
   ])('refuses %s', async (_case, make, tokenKind, filename, status, code, msg) => {
     const t = await createTestApp()
     const token = tokenKind === 'T' ? await t.login() : tokenKind
@@ -108,6 +116,22 @@ describe('api/common/upload', () => {
     expect(res.body.code).toBe(code)
     expect(res.body.msg).toBe(msg)
     expect(res.body.data).toBeNull()
+  })
+
+  it.each([
+    ['two pictures', ['file', 'file']],
+    ['a picture under another name before the picture', ['other', 'file']],
+  ])('refuses %s with its own message and stores nothing', async (_case, names) => {
+    const t = await createTestApp()
+    const token = await t.login()
+    const png = await picture(20, 20, 'png')
+    const body = multipart([
+      { name: 'token', value: token },
+      ...names.map((name) => ({ name, value: png, filename: 'a.png', type: 'image/png' })),
+    ])
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', ...body })
+    expect(res.json()).toMatchObject({ code: 0, msg: '一次只能上传一张图片', data: null })
+    expect(existsSync(join(t.dataDir, 'uploads', 'avatar'))).toBe(false)
   })
 
   it('refuses a request without a file part', async () => {
@@ -183,6 +207,45 @@ describe('pictures under /uploads', () => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('top secret')
+  })
+})
+
+describe('decode slots', () => {
+  it('runs at most the slots at once, queues a few more in order and refuses the rest', async () => {
+    const run = limitConcurrency(DECODE_SLOTS, DECODE_WAITING)
+    let running = 0
+    let most = 0
+    const started: number[] = []
+    const gates: Array<() => void> = []
+    const task = (i: number) => () => {
+      started.push(i)
+      most = Math.max(most, ++running)
+      return new Promise<number>((resolve) =>
+        gates.push(() => {
+          running--
+          resolve(i)
+        }),
+      )
+    }
+    const total = DECODE_SLOTS + DECODE_WAITING + 1
+    const results = Array.from({ length: total }, (_, i) => run(task(i)).catch((e: Error) => e.message))
+    expect(await results[total - 1]).toBe('服务器繁忙，请稍后再试')
+    expect(started).toEqual([0, 1])
+    while (gates.length > 0) {
+      gates.shift()!()
+      await new Promise((r) => setImmediate(r))
+    }
+    expect(await Promise.all(results.slice(0, total - 1))).toEqual(Array.from({ length: total - 1 }, (_, i) => i))
+    expect(started).toEqual(Array.from({ length: total - 1 }, (_, i) => i))
+    expect(most).toBe(DECODE_SLOTS)
+    // Free again once the queue has drained.
+    expect(await run(async () => 'again')).toBe('again')
+  })
+
+  it('frees its slot when a task fails', async () => {
+    const run = limitConcurrency(1, 0)
+    await expect(run(() => Promise.reject(new Error('broken picture')))).rejects.toThrow('broken picture')
+    expect(await run(async () => 'next')).toBe('next')
   })
 })
 

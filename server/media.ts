@@ -8,7 +8,13 @@ import { envelope, tokenOf } from './http'
 import { Refusal } from './errors'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
-export const MAX_UPLOAD_PIXELS = 40_000_000
+/** A decode holds about 7 bytes per pixel at its peak: 24 MP, a large phone photo, costs some 160 MB. */
+export const MAX_UPLOAD_PIXELS = 24_000_000
+/** Uploads decoded at a time, and how many more may wait for a turn before one is refused. */
+export const DECODE_SLOTS = 2
+export const DECODE_WAITING = 8
+// libvips threads per picture; more buy little for one picture and cost memory and cores.
+const VIPS_THREADS = 2
 /** Widths a suffix may ask for; anything else is a 404, so nobody can fill the disk with sizes. */
 export const WIDTHS = [100, 200, 300, 500, 700]
 
@@ -108,13 +114,16 @@ export function registerMedia(app: FastifyInstance, opts: MediaOptions): void {
     return sendFile(reply, await scaled(asked.original, asked.width), 'image/jpeg')
   })
 
+  sharp.concurrency(VIPS_THREADS)
+  const decode = limitConcurrency(DECODE_SLOTS, DECODE_WAITING)
+
   app.post('/api/common/upload', async (request, reply) => {
     const early = tokenOf(request, (request.query ?? {}) as Record<string, unknown>)
     if (early !== '') await app.deps.auth.authenticate(early)
     const { file, fields } = await readUpload(request)
     if (early === '') await app.deps.auth.authenticate(tokenOf(request, fields))
     if (!file) throw new Refusal('请选择要上传的图片')
-    const stored = await reencode(file)
+    const stored = await decode(() => reencode(file))
     const rel = `avatar/${randomBytes(16).toString('hex')}.jpg`
     const target = join(uploadsDir, rel)
     await mkdir(dirname(target), { recursive: true })
@@ -123,27 +132,52 @@ export function registerMedia(app: FastifyInstance, opts: MediaOptions): void {
   })
 }
 
+/** At most `count` tasks at a time, `waiting` more queued; beyond that a task is refused at once. */
+export function limitConcurrency(count: number, waiting: number) {
+  let busy = 0
+  const queue: Array<() => void> = []
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (busy < count) busy++
+    else if (queue.length < waiting) await new Promise<void>((resolve) => queue.push(resolve))
+    else throw new Refusal('服务器繁忙，请稍后再试')
+    try {
+      return await task()
+    } finally {
+      // The slot passes straight to the next in line.
+      const next = queue.shift()
+      if (next) next()
+      else busy--
+    }
+  }
+}
+
+const UPLOAD_REFUSALS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+}
+
 async function readUpload(request: FastifyRequest): Promise<{ file?: Buffer; fields: Record<string, unknown> }> {
   if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
   const fields: Record<string, unknown> = {}
   let file: Buffer | undefined
-  for await (const part of request.parts({
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
-  })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file') {
-        part.file.resume()
-        continue
-      }
-      try {
+  try {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
         file = await part.toBuffer()
-      } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
-        throw e
+      } else {
+        fields[part.fieldname] = part.value
       }
-    } else {
-      fields[part.fieldname] = part.value
     }
+  } catch (e) {
+    const refusal = UPLOAD_REFUSALS[(e as { code?: string }).code ?? '']
+    if (refusal) throw new Refusal(refusal)
+    throw e
   }
   return { file, fields }
 }

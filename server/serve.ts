@@ -28,6 +28,8 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
       dataDir: config.dataDir,
       mediaBaseUrl: config.mediaBaseUrl,
       distDir: opts.distDir,
+      trustProxy: config.trustProxy,
+      clientOrigins: config.clientOrigins,
       logger: opts.logger === false ? false : { level: config.logLevel },
     })
     await app.listen({ host: config.host, port: config.port })

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { defineRoutes, tokenOf } from '../http'
+import { anonymousWrite, clientAddress, defineRoutes, tokenOf } from '../http'
 import { SESSION_TTL_MS } from '../services/auth'
 
 export function userRoutes(app: FastifyInstance): void {
   defineRoutes(app, {
-    'api/user/login': async ({ account, password }, { auth }) => {
-      const { token, expiresAt, user } = await auth.login(account, password)
+    'api/user/login': anonymousWrite(async ({ account, password }, { auth, request }) => {
+      const { token, expiresAt, user } = await auth.login(account, password, clientAddress(request))
       return {
         userinfo: {
           id: user.id,
@@ -18,7 +18,7 @@ export function userRoutes(app: FastifyInstance): void {
           expiretime: Math.floor(expiresAt / 1000),
         },
       }
-    },
+    }),
 
     'api/user/logout': async (params, { auth, request }) => {
       await auth.logout(tokenOf(request, params))

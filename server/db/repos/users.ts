@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import { sql, type Generated, type Insertable, type Selectable } from 'kysely'
 import type { Executor } from '../index'
 
 export interface UsersTable {
@@ -27,16 +27,31 @@ export interface SessionsTable {
   expires_at: number
 }
 
-export interface LoginFailuresTable {
+export interface AttemptsTable {
   id: Generated<number>
-  account: string
+  /** Which check: 'login', later others such as an SMS code. */
+  kind: string
+  /** What is being tried: the account text, a mobile number. */
+  subject: string
+  address: string
+  at: number
+  /** 0 while the check runs, 1 once it has failed; passed checks are deleted. */
+  failed: Generated<0 | 1>
+}
+
+export interface KnownAddressesTable {
+  kind: string
+  subject: string
+  address: string
+  /** The last success from this address. */
   at: number
 }
 
 export interface UserTables {
   users: UsersTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
+  attempts: AttemptsTable
+  known_addresses: KnownAddressesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -81,22 +96,70 @@ export const sessionRepo = (db: Executor) => ({
   deleteExpired: (now: number, x: Executor = db) => x.deleteFrom('sessions').where('expires_at', '<=', now).execute(),
 })
 
+export interface AttemptRule {
+  kind: string
+  windowMs: number
+  /** Attempts one address may have failed or running per subject within the window. */
+  perAddress: number
+  /** Attempts from all addresses per subject beyond which only known addresses are admitted. */
+  perSubject: number
+  /** How long a success keeps its address known. */
+  knownForMs: number
+}
+
+/** The attempt ledger of the throttles (sign-in, and any other check a stranger may repeat). */
 export const loginFailureRepo = (db: Executor) => ({
-  async countSince(account: string, since: number, x: Executor = db): Promise<number> {
-    const row = await x
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('account', '=', account)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
+  /**
+   * Writes a running attempt when the rule admits it, in one conditional statement so that
+   * parallel attempts cannot all pass the count; answers its id, or undefined when refused.
+   */
+  async reserve(rule: AttemptRule, subject: string, address: string, at: number, x: Executor = db) {
+    const since = at - rule.windowMs
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO attempts (kind, subject, address, at)
+      SELECT ${rule.kind}, ${subject}, ${address}, ${at}
+      WHERE (SELECT count(*) FROM attempts
+             WHERE kind = ${rule.kind} AND subject = ${subject} AND address = ${address} AND at > ${since})
+            < ${rule.perAddress}
+        AND ((SELECT count(*) FROM attempts WHERE kind = ${rule.kind} AND subject = ${subject} AND at > ${since})
+             < ${rule.perSubject}
+             OR EXISTS (SELECT 1 FROM known_addresses
+                        WHERE kind = ${rule.kind} AND subject = ${subject} AND address = ${address}
+                          AND at > ${at - rule.knownForMs}))
+      RETURNING id`.execute(x)
+    return rows[0]?.id
   },
 
-  /** Records a failure and drops those that no longer count for anyone. */
-  async record(account: string, at: number, windowStart: number, x: Executor = db): Promise<void> {
-    await x.insertInto('login_failures').values({ account, at }).execute()
-    await x.deleteFrom('login_failures').where('at', '<=', windowStart).execute()
+  /** Keeps the attempt as a failure, and drops what no longer counts for anyone. */
+  async fail(rule: AttemptRule, id: number, at: number, x: Executor = db): Promise<void> {
+    await x.updateTable('attempts').set({ failed: 1 }).where('id', '=', id).execute()
+    await x
+      .deleteFrom('attempts')
+      .where('kind', '=', rule.kind)
+      .where('at', '<=', at - rule.windowMs)
+      .execute()
+    await x
+      .deleteFrom('known_addresses')
+      .where('kind', '=', rule.kind)
+      .where('at', '<=', at - rule.knownForMs)
+      .execute()
   },
 
-  clear: (account: string, x: Executor = db) => x.deleteFrom('login_failures').where('account', '=', account).execute(),
+  /** Clears the address's attempts on the subject and remembers the address. */
+  async succeed(rule: AttemptRule, subject: string, address: string, at: number, x: Executor = db): Promise<void> {
+    await x
+      .deleteFrom('attempts')
+      .where('kind', '=', rule.kind)
+      .where('subject', '=', subject)
+      .where('address', '=', address)
+      .execute()
+    await x
+      .insertInto('known_addresses')
+      .values({ kind: rule.kind, subject, address, at })
+      .onConflict((oc) => oc.columns(['kind', 'subject', 'address']).doUpdateSet({ at }))
+      .execute()
+  },
+
+  /** Forgets an attempt whose check never ran. */
+  release: (id: number, x: Executor = db) => x.deleteFrom('attempts').where('id', '=', id).execute(),
 })

@@ -1,0 +1,3 @@
+import { useTestHashCost } from './services/password'
+
+useTestHashCost()
