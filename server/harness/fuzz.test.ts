@@ -149,6 +149,14 @@ function randomCases(params: Param[], seed: number): Case[] {
 /** Transport and session, e.g. "form/valid" or "query/stale+header" when the token went as a header. */
 const label = (c: Case) => `${c.transport}/${c.token}${c.via === 'header' ? '+header' : ''}`
 
+let sent = 0
+// Each request from an address of its own, so the per-address request budget of anonymous writes
+// does not turn the fuzz away before its values reach the validator.
+function nextAddress(): string {
+  sent += 1
+  return `127.${(sent >> 16) & 255}.${(sent >> 8) & 255}.${sent & 255 || 1}`
+}
+
 async function send(h: HarnessApp, path: string, c: Case, validToken: string): Promise<Answer> {
   let params = c.params
   const headers: Record<string, string> = {}
@@ -165,10 +173,11 @@ async function send(h: HarnessApp, path: string, c: Case, validToken: string): P
   const url = `/${path}`
   const res = await h.app.inject(
     c.transport === 'query'
-      ? { method: 'GET', url: `${url}?${formBody(params)}`, headers }
+      ? { method: 'GET', url: `${url}?${formBody(params)}`, headers, remoteAddress: nextAddress() }
       : {
           method: 'POST',
           url,
+          remoteAddress: nextAddress(),
           headers: {
             ...headers,
             'content-type': c.transport === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',

@@ -33,7 +33,8 @@ export function contentTypeProblem(a: Answer): string | null {
 
 /** Bad parameters, an unreadable body, or the session check that comes before both. */
 function refusedAsInput(code: number, msg: string): boolean {
-  return code === 1000 || code === 401 || (code === 0 && /^(参数错误|请求格式不正确)/.test(msg))
+  // A body past its limit is turned away before validation, which refuses it as surely.
+  return code === 1000 || code === 401 || (code === 0 && /^(参数错误|请求格式不正确|请求内容过大)/.test(msg))
 }
 
 export function problemsOf(a: Answer, x: Expectation): string[] {
