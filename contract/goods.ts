@@ -32,6 +32,30 @@ export const Goods = Type.Object({
   sale: Type.Integer(),
 })
 
+/**
+ * One goods as its detail page shows it: the list record and the detail fields. An optional field
+ * is absent when the goods has no such value (never empty text or an empty list).
+ */
+export const GoodsDetail = Type.Object({
+  ...Goods.properties,
+  /** The carousel, at least one picture (the main picture when the goods has no gallery). */
+  goods_images: Type.Array(PictureUrl),
+  /** Arrival date, as text ("2027-01-10"). */
+  delivery_date: Type.Optional(Type.String()),
+  /** Shelf life in months. */
+  quality: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** Place of origin. */
+  place: Type.Optional(Type.String()),
+  /** Picture of a qualification certificate. */
+  certificate: Type.Optional(PictureUrl),
+  /** Description as HTML; its picture sources are complete addresses. */
+  goods_content: Type.String(),
+  /** Pictures shown below the description, at least one when present. */
+  detail_images: Type.Optional(Type.Array(PictureUrl)),
+  /** Customer-service phone numbers of the shop. */
+  mobile: Type.Array(Type.String()),
+})
+
 export const GoodsPage = Type.Object({
   rows: Type.Array(Goods),
   total_page: Type.Integer(),
@@ -51,6 +75,8 @@ export const Category = Type.Cyclic(
 )
 
 export const HotKeyword = Type.Object({ keywords: Type.String() })
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** Page number and size of a paged list. */
 export const Paging = {
@@ -73,6 +99,34 @@ export const goodsEndpoints = {
       srot: Type.Optional(Type.Enum(['', 'sale', 'goods_price'])),
       order: Type.Optional(Type.Enum(['', 'asc', 'desc'])),
     }),
+    reply: GoodsPage,
+    auth: false,
+  }),
+  /** A goods on sale; code 0 when it is unknown or withdrawn. Also for meal packages, in the same form. */
+  'api/goods/info': endpoint({
+    params: Type.Object({ id: Id }, { additionalProperties: false }),
+    reply: GoodsDetail,
+    auth: false,
+  }),
+  /**
+   * Goods on sale whose name or keywords contain the term: blanks around it are ignored, words
+   * separated by blanks must each be found, every character is literal. Exact name first, then by
+   * sales. A term of blanks answers no goods.
+   */
+  'api/goods/search_list': endpoint({
+    params: Type.Object(
+      { keywords: Type.String({ maxLength: 100 }), token: Token, ...Paging },
+      { additionalProperties: false },
+    ),
+    reply: GoodsPage,
+    auth: false,
+  }),
+  /** The goods the shop offers for quick ordering whose name contains `goods_title` (all for an empty one), in shop order. */
+  'api/goods/quick': endpoint({
+    params: Type.Object(
+      { goods_title: withDefault(Type.String({ maxLength: 100, default: '' })), token: Token, ...Paging },
+      { additionalProperties: false },
+    ),
     reply: GoodsPage,
     auth: false,
   }),

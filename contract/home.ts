@@ -59,6 +59,12 @@ export const homeEndpoints = {
     reply: Type.Array(Category),
     auth: false,
   }),
+  /** The children of a category (second level for a first-level id), each with its own children; code 0 for an unknown id. */
+  'api/index/children_cates': endpoint({
+    params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }, { additionalProperties: false }),
+    reply: Type.Array(Category),
+    auth: false,
+  }),
   'api/index/mmdoudle': endpoint({
     params: Type.Object({}),
     reply: PromotionGroups,
