@@ -1,6 +1,6 @@
 // The two edges of a scroll area that ask for more: scrolling up into the top zone, and down into
 // the bottom zone. Each fires once on entering, as the user moves, never while the area only holds
-// still or shrinks under a resting finger.
+// still, or when the list changes size under it (rows replaced, the position pulled back).
 export interface ScrollBox {
   scrollTop: number
   scrollHeight: number
@@ -15,6 +15,7 @@ export interface ScrollZones {
 
 export function scrollZones(opts: { distance: number; onUpper(): void; onLower(): void }): ScrollZones {
   let lastTop = 0
+  let lastHeight = -1
   let inUpper = true
   let inLower = false
 
@@ -28,19 +29,18 @@ export function scrollZones(opts: { distance: number; onUpper(): void; onLower()
   return {
     scrolled(box) {
       const { upper, lower } = zones(box)
-      const up = box.scrollTop < lastTop
-      const down = box.scrollTop > lastTop
-      if (upper && !inUpper && up) opts.onUpper()
-      if (lower && !inLower && down) opts.onLower()
-      inUpper = upper
-      inLower = lower
-      lastTop = box.scrollTop
+      // Only a move over the same content is the user's.
+      const same = lastHeight < 0 || box.scrollHeight === lastHeight
+      if (same && upper && !inUpper && box.scrollTop < lastTop) opts.onUpper()
+      if (same && lower && !inLower && box.scrollTop > lastTop) opts.onLower()
+      this.moved(box)
     },
     moved(box) {
       const { upper, lower } = zones(box)
       inUpper = upper
       inLower = lower
       lastTop = box.scrollTop
+      lastHeight = box.scrollHeight
     },
   }
 }
