@@ -32,7 +32,12 @@ describe('demo pictures', () => {
       ...(await t.db.selectFrom('categories').select('image as p').execute()),
       ...(await t.db.selectFrom('banners').select('image as p').execute()),
       ...(await t.db.selectFrom('popup_ads').select('image as p').execute()),
+      ...(await t.db.selectFrom('goods_pictures').select('image as p').execute()),
+      ...(await t.db.selectFrom('goods').select('certificate as p').where('certificate', '<>', '').execute()),
     ].map((r) => r.p)
+    // Pictures inside the descriptions too.
+    for (const { goods_content } of await t.db.selectFrom('goods').select('goods_content').execute())
+      for (const m of goods_content.matchAll(/<img\b[^>]*\bsrc="([^"]+)"/g)) referred.push(m[1])
     expect(referred.length).toBeGreaterThan(60)
     for (const p of referred) expect(statSync(join(root, p)).size, p).toBeGreaterThan(0)
 
@@ -41,6 +46,9 @@ describe('demo pictures', () => {
       ['uploads/demo/banner/b1.jpg', 750, 320],
       ['uploads/demo/ad/popup.jpg', 600, 800],
       ['uploads/demo/cate/c001.jpg', 200, 200],
+      ['uploads/demo/goods/g001-2.jpg', 600, 600],
+      ['uploads/demo/detail/d001.jpg', 750, 1000],
+      ['uploads/demo/cert/z001.jpg', 600, 420],
     ] as const) {
       expect(await sharp(join(root, p)).metadata(), p).toMatchObject({ format: 'jpeg', width, height })
     }

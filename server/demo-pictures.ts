@@ -9,6 +9,7 @@ import {
   CATEGORY_COLOURS,
   categoryImage,
   DEMO_CATEGORIES,
+  DEMO_DETAILS,
   DEMO_GOODS,
   POPUP_IMAGE,
 } from './db/seed-catalogue'
@@ -105,6 +106,58 @@ ${lines.map((l, i) => `<text x="100" y="${firstY + i * size * 1.2}" font-size="$
 </svg>`
 }
 
+/** A second or third carousel view of a goods: its packings, or where it comes from. */
+export function goodsFacts(title: string, heading: string, facts: string[], colour: string): string {
+  const rows = facts.slice(0, 5)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600">
+<rect width="600" height="600" fill="${colour}"/>
+<circle cx="560" cy="540" r="160" fill="#ffffff" fill-opacity="0.10"/>
+<text x="40" y="80" font-size="30" font-family="${FONT}" fill="#ffffff" fill-opacity="0.9">${esc(wrap(title, 17)[0])}</text>
+<text x="40" y="160" font-size="56" font-weight="700" font-family="${FONT}" fill="#ffffff">${esc(heading)}</text>
+${rows
+  .map(
+    (f, i) =>
+      `<rect x="40" y="${200 + i * 70}" width="520" height="56" rx="28" fill="#ffffff" fill-opacity="0.92"/>` +
+      `<text x="300" y="${238 + i * 70}" font-size="28" font-family="${FONT}" fill="${colour}" text-anchor="middle">${esc(f)}</text>`,
+  )
+  .join('')}
+<text x="560" y="580" font-size="22" font-family="${FONT}" fill="#ffffff" fill-opacity="0.8" text-anchor="end">栖禾集批发</text>
+</svg>`
+}
+
+/** The tall picture under a goods description: its selling points. */
+function detailCard(title: string, points: string[], colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1000">
+<rect width="750" height="1000" fill="#fffaf3"/>
+<rect width="750" height="220" fill="${colour}"/>
+<text x="375" y="95" font-size="40" font-family="${FONT}" fill="#ffffff" text-anchor="middle">商品详情</text>
+${textLines(wrap(title, 15).slice(0, 2), 375, 160, 40, `font-family="${FONT}" font-weight="700" fill="#ffffff" text-anchor="middle"`)}
+${points
+  .map(
+    (p, i) =>
+      `<circle cx="110" cy="${318 + i * 150}" r="34" fill="${colour}"/>` +
+      `<text x="110" y="${330 + i * 150}" font-size="34" font-weight="700" font-family="${FONT}" fill="#ffffff" text-anchor="middle">${i + 1}</text>` +
+      `<text x="175" y="${330 + i * 150}" font-size="38" font-family="${FONT}" fill="#333333">${esc(p)}</text>`,
+  )
+  .join('')}
+<text x="375" y="960" font-size="26" font-family="${FONT}" fill="#999999" text-anchor="middle">栖禾集批发 · 正品保障</text>
+</svg>`
+}
+
+/** A stand-in for a qualification certificate: the goods, its origin and an inspection stamp. */
+function certificateCard(title: string, place: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="420">
+<rect width="600" height="420" fill="#fffdf5"/>
+<rect x="16" y="16" width="568" height="388" fill="none" stroke="#b8860b" stroke-width="6"/>
+<text x="300" y="90" font-size="44" font-weight="700" font-family="${FONT}" fill="#8b5a00" text-anchor="middle">产品合格证明</text>
+<text x="60" y="170" font-size="28" font-family="${FONT}" fill="#333333">品名：${esc(wrap(title, 15)[0])}</text>
+<text x="60" y="225" font-size="28" font-family="${FONT}" fill="#333333">产地：${esc(place)}</text>
+<text x="60" y="280" font-size="28" font-family="${FONT}" fill="#333333">检验结果：合格</text>
+<circle cx="480" cy="325" r="62" fill="none" stroke="#d4380d" stroke-width="6"/>
+<text x="480" y="336" font-size="28" font-weight="700" font-family="${FONT}" fill="#d4380d" text-anchor="middle">检验合格</text>
+</svg>`
+}
+
 interface Picture {
   /** Relative to the media root, "uploads/…". */
   path: string
@@ -125,6 +178,33 @@ export function demoPictures(): Picture[] {
           colourOf(g.category.root),
         ),
     })),
+    ...DEMO_DETAILS.flatMap(({ goods: g, gallery, detail, certificate }) => {
+      const colour = colourOf(g.category.root)
+      const origin = [g.place ? `产地 ${g.place}` : '', g.quality ? `保质期 ${g.quality}个月` : ''].filter((t) => t)
+      const views = [
+        () =>
+          goodsFacts(
+            g.title,
+            '规格',
+            g.specs.map((s) => `${s[0]} 会员价¥${s[2].toFixed(2)}`),
+            colour,
+          ),
+        () => goodsFacts(g.title, '产地与保质', origin.length > 0 ? origin : ['品牌正品'], colour),
+      ]
+      return [
+        ...gallery.slice(1).map((path, i) => ({ path, svg: views[i % views.length] })),
+        ...detail.map((path) => ({
+          path,
+          svg: () =>
+            detailCard(
+              g.title,
+              ['品牌正品 源头直供', '整件批发 价格更优', '次日送达 可到店自提', ...origin.slice(0, 1)],
+              colour,
+            ),
+        })),
+        ...(certificate ? [{ path: certificate, svg: () => certificateCard(g.title, g.place ?? '') }] : []),
+      ]
+    }),
     ...DEMO_CATEGORIES.map((c) => ({ path: categoryImage(c.id), svg: () => categoryIcon(c.name, colourOf(c.root)) })),
     ...BANNER_TEXTS.map((b) => ({ path: b.image, svg: () => bannerCard(b.title, b.line, b.colour) })),
     { path: POPUP_IMAGE, svg: advertCard },

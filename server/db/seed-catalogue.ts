@@ -3,7 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { Executor } from './index'
 import type { Repos } from './repos'
-import type { GoodsTable } from './repos/goods'
+import { SERVICE_MOBILES, type GoodsTable } from './repos/goods'
 
 interface CategoryNode {
   name: string
@@ -469,7 +469,7 @@ const GOODS: GoodsDef[] = [
   },
   { title: '良品铺子夏威夷果500g', cat: '坚果', specs: [['袋', 45, 36, 3]], sale: 150, max: 20, quality: 9 },
   { title: '大白兔奶糖454g', cat: '糖果', specs: [['袋', 28, 22.5, 140]], sale: 480, place: '上海', quality: 18 },
-  { title: '阿尔卑斯棒棒糖混合口味', cat: '糖果', specs: [['桶(50支)', 45, 36, 80]], sale: 260, quality: 24 },
+  { title: '阿尔卑斯棒棒糖混合口味', cat: '糖果', specs: [['桶(50支)', 45, 36, 80]], sale: 260 },
   {
     title: '德芙丝滑牛奶巧克力252g',
     cat: '糖果',
@@ -918,5 +918,106 @@ export const catalogueStep = {
     return x.isTransaction
       ? insertCatalogue(x, repos, o)
       : x.transaction().execute((trx) => insertCatalogue(trx, repos, o))
+  },
+}
+
+/** Words a merchant may search by besides the name, by leaf category. */
+const SYNONYMS: Record<string, string[]> = {
+  花生油: ['食用油'],
+  大豆油: ['食用油'],
+  调和油: ['食用油'],
+  挂面: ['面条'],
+  酱油: ['生抽', '老抽'],
+  醋: ['陈醋'],
+  盐: ['食盐'],
+  调味料: ['调料'],
+  矿泉水: ['饮用水', '瓶装水'],
+  纯净水: ['饮用水', '瓶装水'],
+  碳酸饮料: ['汽水'],
+  浓香型: ['白酒'],
+  清香型: ['白酒'],
+  酱香型: ['白酒'],
+  坚果: ['炒货', '零食'],
+  饼干: ['零食'],
+  糖果: ['零食'],
+  抽纸: ['纸巾', '面巾纸'],
+  卷纸: ['纸巾', '卫生纸'],
+  洗衣液: ['洗涤'],
+  洗洁精: ['洗涤'],
+  方便面: ['泡面'],
+  火腿肠: ['香肠'],
+  自热食品: ['自热火锅'],
+}
+
+/** Customer-service numbers offered on every goods detail page. */
+export const DEMO_SERVICE_MOBILES = ['400-826-1688', '0571-88886666']
+
+/** How many best sellers the demo shop offers for quick ordering (the list pages 10, 10, 5). */
+export const DEMO_QUICK_COUNT = 25
+
+export function galleryImage(id: number, n: number): string {
+  return `uploads/demo/goods/g${String(id).padStart(3, '0')}-${n}.jpg`
+}
+
+export function detailImage(id: number): string {
+  return `uploads/demo/detail/d${String(id).padStart(3, '0')}.jpg`
+}
+
+export function certificateImage(id: number): string {
+  return `uploads/demo/cert/z${String(id).padStart(3, '0')}.jpg`
+}
+
+/**
+ * The detail pages of the demo shop. Selected goods (the home page's first tab) get a gallery of
+ * three, a picture under the description and, where their origin is known, a certificate; the
+ * others show their main picture alone.
+ */
+export const DEMO_DETAILS = DEMO_GOODS.map((g) => {
+  const showcase = g.promos?.includes(SELECTED) ?? false
+  return {
+    goods: g,
+    keywords: [g.cat, g.category.root, ...(SYNONYMS[g.cat] ?? [])].join(','),
+    gallery: showcase ? [g.image, galleryImage(g.id, 2), galleryImage(g.id, 3)] : [],
+    detail: showcase ? [detailImage(g.id)] : [],
+    certificate: showcase && g.place ? certificateImage(g.id) : '',
+    content: showcase
+      ? `<p>${g.title}，${g.place ? `产地${g.place}，` : ''}品牌正品，源头直供，整件批发更优惠。</p>` +
+        `<p><img src="${galleryImage(g.id, 2)}" alt="${g.title}"></p>` +
+        `<p>规格：${g.specs.map((s) => s[0]).join(' / ')}；下单后次日送达，也可到店自提。</p>`
+      : undefined,
+    quick: false,
+  }
+})
+for (const d of [...DEMO_DETAILS].sort((a, b) => b.goods.sale - a.goods.sale).slice(0, DEMO_QUICK_COUNT)) d.quick = true
+
+async function insertDetails(x: Executor, repos: Repos): Promise<void> {
+  for (const d of DEMO_DETAILS) {
+    // A goods the shop has renamed is the shop's own now: left as it is.
+    const changed = await x
+      .updateTable('goods')
+      .set({
+        keywords: d.keywords,
+        certificate: d.certificate,
+        is_quick: d.quick ? 1 : 0,
+        ...(d.content !== undefined && { goods_content: d.content }),
+      })
+      .where('id', '=', d.goods.id)
+      .where('goods_title', '=', d.goods.title)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) === 0) continue
+    const pictures = [
+      ...d.gallery.map((image, sort) => ({ goods_id: d.goods.id, kind: 'gallery' as const, image, sort })),
+      ...d.detail.map((image, sort) => ({ goods_id: d.goods.id, kind: 'detail' as const, image, sort })),
+    ]
+    if (pictures.length > 0) await x.insertInto('goods_pictures').values(pictures).execute()
+  }
+  await repos.settings.setDefaults({ [SERVICE_MOBILES]: DEMO_SERVICE_MOBILES.join(',') }, x)
+}
+
+/** Detail pages, keywords and the quick-order choice, added to the demo goods where they still are. */
+export const catalogueDetailsStep = {
+  name: 'catalogue-details',
+  run(x: Executor, repos: Repos): Promise<void> {
+    return x.isTransaction ? insertDetails(x, repos) : x.transaction().execute((trx) => insertDetails(trx, repos))
   },
 }

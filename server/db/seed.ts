@@ -2,7 +2,7 @@ import type { Db, Executor } from './index'
 import { createRepos, type Repos } from './repos'
 import { hashPassword } from '../services/password'
 import { CANCELLATION_AGREEMENT, PLATFORM_AGREEMENT, PRIVACY_POLICY } from './agreements'
-import { catalogueStep } from './seed-catalogue'
+import { catalogueDetailsStep, catalogueStep } from './seed-catalogue'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -78,6 +78,7 @@ export const steps: Step[] = [
     },
   },
   catalogueStep,
+  catalogueDetailsStep,
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */

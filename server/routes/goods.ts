@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { defineRoutes } from '../http'
+import { defineRoutes, Refusal } from '../http'
 
 /** How many hot terms the search pages get. */
 const HOT_TERMS = 20
@@ -17,6 +17,13 @@ export function goodsRoutes(app: FastifyInstance): void {
         page,
         limit,
       ),
+    'api/goods/info': async ({ id }, { repos }) => {
+      const goods = await repos.goods.detail(id)
+      if (!goods) throw new Refusal('商品不存在或已下架')
+      return goods
+    },
+    'api/goods/search_list': ({ keywords, page, limit }, { repos }) => repos.goods.search(keywords, page, limit),
+    'api/goods/quick': ({ goods_title, page, limit }, { repos }) => repos.goods.quick(goods_title, page, limit),
     'api/goods/history': (_params, { repos }) => repos.goods.hotKeywords(HOT_TERMS),
   })
 }

@@ -37,6 +37,11 @@ export function homeRoutes(app: FastifyInstance): void {
   defineRoutes(app, {
     'api/index/images': (_params, { repos }) => repos.home.banners(),
     'api/index/cates': (_params, { repos }) => repos.goods.categoryTree(),
+    'api/index/children_cates': async ({ id }, { repos }) => {
+      const children = await repos.goods.childCategories(id)
+      if (!children) throw new Refusal('分类不存在')
+      return children
+    },
     'api/index/mmdoudle': async (_params, { repos }) => {
       const ids = await repos.home.promotionGroupIds()
       const all = await repos.goods.byIds([...new Set(PROMOTION_GROUPS.flatMap((k) => ids[k]))])

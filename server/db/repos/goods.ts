@@ -1,10 +1,15 @@
 import { sql, type Generated, type Selectable } from 'kysely'
 import type { Static } from 'typebox'
-import type { Category as CategorySchema, Goods as GoodsSchema } from '../../../contract/goods'
+import type {
+  Category as CategorySchema,
+  Goods as GoodsSchema,
+  GoodsDetail as GoodsDetailSchema,
+} from '../../../contract/goods'
 import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
 import type { Executor } from '../index'
 import { readCache } from '../read-cache'
+import { indexQuery, searchTerm, type SearchTerm } from './goods-search'
 
 export interface CategoriesTable {
   id: Generated<number>
@@ -31,6 +36,9 @@ export interface GoodsTable {
   quality: number | null
   delivery_date: Generated<string>
   goods_content: Generated<string>
+  certificate: Generated<string>
+  /** 1 offered on the quick-order list. */
+  is_quick: Generated<number>
   /** 1 on sale, 0 withdrawn. */
   status: Generated<number>
   sort: Generated<number>
@@ -59,6 +67,14 @@ export interface GoodsLabelsTable {
   sort: Generated<number>
 }
 
+export interface GoodsPicturesTable {
+  id: Generated<number>
+  goods_id: number
+  kind: 'gallery' | 'detail'
+  image: string
+  sort: Generated<number>
+}
+
 export interface HotKeywordsTable {
   id: Generated<number>
   keywords: string
@@ -71,11 +87,13 @@ export interface GoodsTables {
   goods_specs: GoodsSpecsTable
   goods_promotions: GoodsPromotionsTable
   goods_labels: GoodsLabelsTable
+  goods_pictures: GoodsPicturesTable
   hot_keywords: HotKeywordsTable
 }
 
 export type Goods = Static<typeof GoodsSchema>
 export type Category = Static<typeof CategorySchema>
+export type GoodsDetail = Static<typeof GoodsDetailSchema>
 export type SpecRow = Selectable<GoodsSpecsTable>
 
 /** Promotion kinds of the goods list; 1 is the new flag, the others rows of goods_promotions. */
@@ -114,28 +132,33 @@ type ListRow = Pick<
   'id' | 'goods_title' | 'goods_image' | 'is_new' | 'price' | 'vip_price' | 'min_number' | 'max_number' | 'sale'
 >
 
-function filtered(x: Executor, f: GoodsFilter) {
+/** The category and, when asked, every category below it: a handful of ids from a small table. */
+async function categoryIds(x: Executor, id: number, withDescendants: boolean): Promise<number[]> {
+  if (!withDescendants) return [id]
+  const rows = await sql<{
+    id: number
+  }>`WITH RECURSIVE sub(id) AS (SELECT ${id} UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub`.execute(
+    x,
+  )
+  return rows.rows.map((r) => r.id)
+}
+
+function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined) {
   let q = x.selectFrom('goods as g').where('g.status', '=', 1)
   if (f.activeType === ACTIVE_NEW) q = q.where('g.is_new', '=', 1)
   else if (f.activeType !== undefined) {
+    // Driven from the promotion's own rows: a kind holds a few goods of many.
     const type = f.activeType
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('goods_promotions as p')
-          .select('p.goods_id')
-          .whereRef('p.goods_id', '=', 'g.id')
-          .where('p.active_type', '=', type),
-      ),
+    q = q.where('g.id', 'in', (eb) =>
+      eb.selectFrom('goods_promotions as p').select('p.goods_id').where('p.active_type', '=', type),
     )
   }
-  if (f.categoryId !== undefined) {
-    const id = f.categoryId
-    q = f.withDescendants
-      ? q.where(
-          sql<boolean>`g.category_id IN (WITH RECURSIVE sub(id) AS (SELECT ${id} UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`,
-        )
-      : q.where('g.category_id', '=', id)
-  }
+  // One id compares with "=", so a single category's pages come straight off its index.
+  if (categories)
+    q =
+      categories.length === 1
+        ? q.where('g.category_id', '=', categories[0])
+        : q.where('g.category_id', 'in', categories)
   return q
 }
 
@@ -213,26 +236,164 @@ async function loadPage(
   page: number,
   limit: number,
 ) {
-  const base = filtered(x, filter)
-  const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const count = Number(countRow.n)
+  const categories =
+    filter.categoryId === undefined ? undefined : await categoryIds(x, filter.categoryId, !!filter.withDescendants)
+  const base = filtered(x, filter, categories)
   let q = base.select(LIST_COLUMNS)
+  // Ties go the way of the key, so one index read forwards or backwards serves either direction.
   if (order.key) {
-    const dir = order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')
-    q = q.orderBy(SORT_COLUMNS[order.key], dir === 'desc' ? 'desc' : 'asc')
+    const dir = (order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')) === 'desc' ? 'desc' : 'asc'
+    q = q.orderBy(SORT_COLUMNS[order.key], dir).orderBy('g.id', dir)
   } else {
-    q = q.orderBy('g.sort')
+    q = q.orderBy('g.sort').orderBy('g.id')
   }
-  const offset = (page - 1) * limit
-  const rows = offset >= count ? [] : await q.orderBy('g.id').limit(limit).offset(offset).execute()
-  return { rows: await toGoods(x, picture, rows), total_page: Math.ceil(count / limit) }
+  return paged(
+    x,
+    picture,
+    async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    (offset) => q.limit(limit).offset(offset).execute(),
+    page,
+    limit,
+  )
 }
 
-type GoodsPage = Awaited<ReturnType<typeof loadPage>>
+export interface GoodsPage {
+  rows: Goods[]
+  total_page: number
+}
+
+/** A page past the last one costs only the count. */
+async function paged(
+  x: Executor,
+  picture: PictureAddress,
+  count: () => Promise<number>,
+  rows: (offset: number) => Promise<ListRow[]>,
+  page: number,
+  limit: number,
+): Promise<GoodsPage> {
+  const n = await count()
+  const offset = (page - 1) * limit
+  return { rows: offset >= n ? [] : await toGoods(x, picture, await rows(offset)), total_page: Math.ceil(n / limit) }
+}
+
+/** The list columns under their own names, for queries written as SQL text. */
+const LIST_SQL = sql.raw(LIST_COLUMNS.map((c) => `${c} AS ${c.slice(2)}`).join(', '))
+
+async function searchPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
+  if (term.words.length === 0) return { rows: [], total_page: 0 }
+  const match = indexQuery(term.words)
+  // The index proposes, the literal test decides: it makes "%" and "_" plain characters and keeps
+  // out hits that only the index's folding (dropped punctuation, joined keywords) produced.
+  const conditions = [
+    sql`g.status = 1`,
+    ...term.words.map((w) => sql`(instr(lower(g.goods_title), ${w}) > 0 OR instr(lower(g.keywords), ${w}) > 0)`),
+  ]
+  // CROSS JOIN keeps the index hits as the outer loop, whatever the planner guesses about status.
+  const from = match === null ? sql`goods g` : sql`goods_search CROSS JOIN goods g ON g.id = goods_search.rowid`
+  if (match !== null) conditions.unshift(sql`goods_search MATCH ${match}`)
+  const where = sql.join(conditions, sql` AND `)
+  return paged(
+    x,
+    picture,
+    async () =>
+      Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${from} WHERE ${where}`.execute(x)).rows[0].n),
+    async (offset) =>
+      (
+        await sql<ListRow>`SELECT ${LIST_SQL} FROM ${from} WHERE ${where}
+          ORDER BY lower(g.goods_title) = ${term.whole} DESC, g.sale DESC, g.id
+          LIMIT ${limit} OFFSET ${offset}`.execute(x)
+      ).rows,
+    page,
+    limit,
+  )
+}
+
+function quickPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
+  let base = x.selectFrom('goods as g').where('g.status', '=', 1).where('g.is_quick', '=', 1)
+  for (const w of term.words) base = base.where(sql<boolean>`instr(lower(g.goods_title), ${w}) > 0`)
+  return paged(
+    x,
+    picture,
+    async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    (offset) => base.select(LIST_COLUMNS).orderBy('g.sort').orderBy('g.id').limit(limit).offset(offset).execute(),
+    page,
+    limit,
+  )
+}
+
+/** A stored description names its pictures by media path; clients load them by complete address. */
+export function withPictureAddresses(html: string, picture: PictureAddress): string {
+  return html.replace(
+    /(<img\b[^>]*?\ssrc\s*=\s*)(["'])(?![a-z][a-z0-9+.-]*:|\/)([^"']+)\2/gi,
+    (_all, head: string, quote: string, path: string) => `${head}${quote}${picture(path)}${quote}`,
+  )
+}
+
+/** Customer-service numbers of the shop, one setting of numbers separated by commas. */
+export const SERVICE_MOBILES = 'service_mobiles'
+
+async function detailOf(x: Executor, picture: PictureAddress, id: number): Promise<GoodsDetail | undefined> {
+  const row = await x
+    .selectFrom('goods as g')
+    .select([...LIST_COLUMNS, 'g.place', 'g.quality', 'g.delivery_date', 'g.goods_content', 'g.certificate'])
+    .where('g.id', '=', id)
+    .where('g.status', '=', 1)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const [goods] = await toGoods(x, picture, [row])
+  const pictures = await x
+    .selectFrom('goods_pictures')
+    .select(['kind', 'image'])
+    .where('goods_id', '=', id)
+    .orderBy('kind')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const of = (kind: 'gallery' | 'detail') => pictures.filter((p) => p.kind === kind).map((p) => picture(p.image))
+  const gallery = of('gallery')
+  const detail = of('detail')
+  const mobiles = await x.selectFrom('settings').select('value').where('key', '=', SERVICE_MOBILES).executeTakeFirst()
+  return {
+    ...goods,
+    goods_images: gallery.length > 0 ? gallery : row.goods_image === '' ? [] : [picture(row.goods_image)],
+    ...(row.delivery_date !== '' && { delivery_date: row.delivery_date }),
+    ...(row.quality !== null && { quality: row.quality }),
+    ...(row.place !== '' && { place: row.place }),
+    ...(row.certificate !== '' && { certificate: picture(row.certificate) }),
+    goods_content: withPictureAddresses(row.goods_content, picture),
+    ...(detail.length > 0 && { detail_images: detail }),
+    mobile: (mobiles?.value ?? '')
+      .split(',')
+      .map((m) => m.trim())
+      .filter((m) => m !== ''),
+  }
+}
+
+async function tree(x: Executor, picture: PictureAddress) {
+  const rows = await x
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'name', 'image'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const nodes = new Map<number, Category>(
+    rows.map((r) => [r.id, { id: r.id, name: r.name, image: picture(r.image), children: [] }]),
+  )
+  const roots: Category[] = []
+  for (const r of rows) {
+    const node = nodes.get(r.id)!
+    const parent = r.parent_id === null ? undefined : nodes.get(r.parent_id)
+    if (parent) parent.children.push(node)
+    else if (r.parent_id === null) roots.push(node)
+  }
+  return { roots, nodes }
+}
 
 export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   // The lists are read far more often than goods change; see readCache for why this is never stale.
   const pages = readCache<GoodsPage>(db)
+  const searches = readCache<GoodsPage>(db)
+  const quicks = readCache<GoodsPage>(db)
   return {
     /** One page of goods on sale and the number of pages at that size. */
     page(filter: GoodsFilter, order: GoodsOrder, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
@@ -267,24 +428,28 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
     },
 
     /** The whole tree from the first level down, each level in its order. */
-    async categoryTree(x: Executor = db): Promise<Category[]> {
-      const rows = await x
-        .selectFrom('categories')
-        .select(['id', 'parent_id', 'name', 'image'])
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      const nodes = new Map<number, Category>(
-        rows.map((r) => [r.id, { id: r.id, name: r.name, image: picture(r.image), children: [] }]),
-      )
-      const roots: Category[] = []
-      for (const r of rows) {
-        const node = nodes.get(r.id)!
-        const parent = r.parent_id === null ? undefined : nodes.get(r.parent_id)
-        if (parent) parent.children.push(node)
-        else if (r.parent_id === null) roots.push(node)
-      }
-      return roots
+    categoryTree: async (x: Executor = db): Promise<Category[]> => (await tree(x, picture)).roots,
+
+    /** The children of a category, each with everything below it; undefined for an unknown category. */
+    async childCategories(id: number, x: Executor = db): Promise<Category[] | undefined> {
+      return (await tree(x, picture)).nodes.get(id)?.children
+    },
+
+    /** A goods on sale with its detail fields; undefined when unknown or withdrawn. */
+    detail: (id: number, x: Executor = db) => detailOf(x, picture, id),
+
+    /** Goods on sale whose name or keywords contain every word of the term, exact name first, then by sales. */
+    search(text: string, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
+      const term = searchTerm(text)
+      if (x !== db || x.isTransaction) return searchPage(x, picture, term, page, limit)
+      return searches(JSON.stringify([term.words, page, limit]), () => searchPage(x, picture, term, page, limit))
+    },
+
+    /** The quick-order goods whose name contains every word of `title` (all for none), in shop order. */
+    quick(title: string, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
+      const term = searchTerm(title)
+      if (x !== db || x.isTransaction) return quickPage(x, picture, term, page, limit)
+      return quicks(JSON.stringify([term.words, page, limit]), () => quickPage(x, picture, term, page, limit))
     },
 
     hotKeywords: (limit: number, x: Executor = db) =>

@@ -1,0 +1,66 @@
+import { sql, type Kysely } from 'kysely'
+
+/** Characters of a goods name or its keywords that the search index holds. */
+const INDEXED_CHARS = 1024
+
+// The search index holds every character of a goods' name and keywords as a token of its own
+// (unicode61 splits "花 生 油" into three), so a phrase query finds any run of characters, one
+// character long or twenty, from one index; trigrams could not answer terms under three characters.
+// Plain SQL triggers keep it in step, so writes from any SQLite client (an operator's sqlite3
+// session) update it too. Only goods on sale are indexed.
+const spaced = (column: string) =>
+  sql.raw(
+    `(SELECT group_concat(substr(${column}, n, 1), ' ' ORDER BY n) FROM char_positions WHERE n <= length(${column}))`,
+  )
+const indexRow = (row: 'new' | 'g') =>
+  sql`INSERT INTO goods_search (rowid, goods_title, keywords) SELECT ${sql.raw(row)}.id, ${spaced(`${row}.goods_title`)}, ${spaced(`${row}.keywords`)}`
+
+const statements = [
+  sql`ALTER TABLE goods ADD COLUMN certificate TEXT NOT NULL DEFAULT ''`,
+  // The shop's choice of goods for the quick-order list.
+  sql`ALTER TABLE goods ADD COLUMN is_quick INTEGER NOT NULL DEFAULT 0 CHECK (is_quick IN (0, 1))`,
+
+  // The detail page's carousel ('gallery') and the pictures under its description ('detail').
+  sql`CREATE TABLE goods_pictures (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('gallery', 'detail')),
+    image TEXT NOT NULL CHECK (image <> ''),
+    sort INTEGER NOT NULL DEFAULT 0
+  ) STRICT`,
+  sql`CREATE INDEX goods_pictures_goods ON goods_pictures(goods_id, kind, sort, id)`,
+
+  sql`CREATE TABLE char_positions (n INTEGER PRIMARY KEY) STRICT`,
+  sql`INSERT INTO char_positions (n) WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${sql.lit(INDEXED_CHARS)}) SELECT n FROM p`,
+  sql`CREATE VIRTUAL TABLE goods_search USING fts5(
+    goods_title, keywords,
+    content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 0'
+  )`,
+  sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
+    ${indexRow('new')};
+  END`,
+  sql`CREATE TRIGGER goods_search_update AFTER UPDATE OF goods_title, keywords, status ON goods BEGIN
+    DELETE FROM goods_search WHERE rowid = old.id;
+    ${indexRow('new')} WHERE new.status = 1;
+  END`,
+  sql`CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
+    DELETE FROM goods_search WHERE rowid = old.id;
+  END`,
+  sql`${indexRow('g')} FROM goods g WHERE g.status = 1`,
+
+  // Lists: every order a list offers is an index read in that order, carrying the category so the
+  // filter needs no table row; a category's count and its own pages come from goods_category.
+  sql`DROP INDEX goods_listing`,
+  sql`CREATE INDEX goods_listing ON goods(status, sort, id, category_id)`,
+  sql`CREATE INDEX goods_by_sale ON goods(status, sale, id, category_id)`,
+  sql`CREATE INDEX goods_by_price ON goods(status, price, id, category_id)`,
+  sql`DROP INDEX goods_category`,
+  sql`CREATE INDEX goods_category ON goods(category_id, status, sort, id)`,
+  sql`CREATE INDEX goods_new ON goods(is_new, status, sort, id)`,
+  sql`CREATE INDEX goods_quick ON goods(is_quick, status, sort, id)`,
+]
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  for (const s of statements) await s.execute(db)
+}
