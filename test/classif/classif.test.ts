@@ -343,6 +343,17 @@ describe('paging', () => {
     expect(titles()).toEqual(['花生油', '食用油礼盒', '杂粮组合'])
   })
 
+  it('a failed first page says so and "加载失败，点击重试" asks for page 1 again', async () => {
+    let down = true
+    await openTab({ 'api/goods/list': () => (down ? fail() : page(rowsOf(1))) })
+    expect(app.text()).toContain('加载失败，点击重试')
+    expect(app.text()).not.toContain('暂无数据')
+    down = false
+    await app.tap('加载失败，点击重试')
+    expect(goodsAsks().map((r) => r.params.page)).toEqual([1, 1])
+    expect(titles()).toEqual(['花生油'])
+  })
+
   it('an empty category shows "加载中…" until its reply, then "暂无数据", and scrolling asks nothing more', async () => {
     const [empty, held] = hold()
     await openTab({ 'api/goods/list': goodsList({ [`${CAT.rice}:1`]: held }) })

@@ -177,14 +177,20 @@ describe('from the detail into the cart', () => {
     expect(infoAsks()).toHaveLength(1)
   })
 
-  it('"立即购买" opens the checkout with the choice and reloads the goods under it', async () => {
+  it('"立即购买" opens the checkout with the choice; back on the detail the goods is loaded again', async () => {
     await openDetail(ok(detail(oil)))
     await app.tapSelector('.info-bar__buy')
     await app.tap('+')
     await app.tap('立即购买')
     expect(app.route()).toBe('/pages/mine/integral/components/submitOrder')
     expect(app.router.currentPage()?.query).toEqual({ goods_id: '1', spec_id: '11', number: '3' })
+    // Nothing masks the checkout while the detail would load under it.
+    expect(app.loading()).toBeUndefined()
+    expect(infoAsks()).toHaveLength(1)
+    await app.back()
     expect(infoAsks()).toHaveLength(2)
+    await app.tap('选规格')
+    expect([chosen(), quantity()]).toEqual(['已选：桶', '2'])
   })
 
   it('"首页" switches to the home tab', async () => {
