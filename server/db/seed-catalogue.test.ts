@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from './index'
-import { seed } from './seed'
+import { createRepos } from './repos'
+import { DEFAULT_SEED, seed, steps } from './seed'
 
 async function seeded(): Promise<Db> {
   const db = openDb(':memory:')
@@ -15,7 +16,9 @@ const TABLES = [
   'goods_specs',
   'goods_promotions',
   'goods_labels',
+  'goods_pictures',
   'hot_keywords',
+  'settings',
   'banners',
   'notices',
   'popup_ads',
@@ -66,6 +69,29 @@ describe('the demo catalogue', () => {
     expect(goods.some((g) => g.is_new === 1)).toBe(true)
     expect((await db.selectFrom('notices').selectAll().execute()).length).toBeGreaterThanOrEqual(5)
     expect(await db.selectFrom('hot_keywords').selectAll().execute()).toHaveLength(8)
+    await db.destroy()
+  })
+
+  it('adds the detail pages to a shop seeded before them, leaving a goods the shop renamed as it is', async () => {
+    const db = openDb(':memory:')
+    await migrate(db)
+    const repos = createRepos(db)
+    for (const step of steps.filter((s) => s.name !== 'catalogue-details')) {
+      await step.run(db, repos, { ...DEFAULT_SEED, now: 0 })
+      await db.insertInto('seed_steps').values({ name: step.name, done_at: 0 }).execute()
+    }
+    await db.updateTable('goods').set({ goods_title: '本店自营花生油' }).where('id', '=', 1).execute()
+    await seed(db)
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'keywords', 'is_quick', 'certificate'])
+      .orderBy('id')
+      .execute()
+    const pictures = await db.selectFrom('goods_pictures').select('goods_id').distinct().execute()
+    expect(goods[0]).toEqual({ id: 1, keywords: '花生油,粮油调味', is_quick: 0, certificate: '' })
+    expect(pictures.map((p) => p.goods_id)).not.toContain(1)
+    expect(goods[1]).toMatchObject({ id: 2, keywords: '花生油,粮油调味,食用油', is_quick: 1 })
+    expect(pictures.length).toBeGreaterThan(5)
     await db.destroy()
   })
 })

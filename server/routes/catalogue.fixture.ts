@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { hashToken, SESSION_TTL_MS } from '../services/auth'
 import type { TestApp } from '../test-helpers'
-import { CATEGORIES, GOODS } from '../../test/fixtures/goods'
+import { SERVICE_MOBILES } from '../db/repos/goods'
+import { CATEGORIES, GOODS, SERVICE_MOBILES as FIXTURE_MOBILES, type FixtureGoods } from '../../test/fixtures/goods'
 
 /** Replaces the catalogue with the fixture shop of test/fixtures/goods.ts (and empties every cart). */
 export async function useFixtureCatalogue(db: Db): Promise<void> {
@@ -13,12 +14,40 @@ export async function useFixtureCatalogue(db: Db): Promise<void> {
   await db.deleteFrom('goods').execute()
   await db.deleteFrom('categories').execute()
   await db.insertInto('categories').values(CATEGORIES).execute()
-  for (const g of GOODS) {
-    const { promos, labels, specs, is_new, on_sale, ...row } = g
+  const mobiles = FIXTURE_MOBILES.join(',')
+  await db
+    .insertInto('settings')
+    .values({ key: SERVICE_MOBILES, value: mobiles })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: mobiles }))
+    .execute()
+  await addFixtureGoods(db, GOODS)
+}
+
+/** Inserts goods of the fixture's shape (into the fixture's categories), with their specs, labels and pictures. */
+export async function addFixtureGoods(db: Db, goods: readonly FixtureGoods[]): Promise<void> {
+  for (const g of goods) {
+    const { promos, labels, specs, is_new, on_sale, keywords, quick, detail, ...row } = g
     await db
       .insertInto('goods')
-      .values({ ...row, is_new: is_new ? 1 : 0, status: on_sale ? 1 : 0, created_at: 0 })
+      .values({
+        ...row,
+        keywords: keywords ?? '',
+        is_new: is_new ? 1 : 0,
+        is_quick: quick ? 1 : 0,
+        status: on_sale ? 1 : 0,
+        place: detail?.place ?? '',
+        quality: detail?.quality ?? null,
+        delivery_date: detail?.delivery_date ?? '',
+        certificate: detail?.certificate ?? '',
+        goods_content: detail?.goods_content ?? '',
+        created_at: 0,
+      })
       .execute()
+    const pictures = [
+      ...(detail?.gallery ?? []).map((image, sort) => ({ goods_id: g.id, kind: 'gallery' as const, image, sort })),
+      ...(detail?.detail_images ?? []).map((image, sort) => ({ goods_id: g.id, kind: 'detail' as const, image, sort })),
+    ]
+    if (pictures.length) await db.insertInto('goods_pictures').values(pictures).execute()
     await db
       .insertInto('goods_specs')
       .values(specs.map((spec, sort) => ({ ...spec, goods_id: g.id, sort })))

@@ -1,0 +1,79 @@
+import { test, expect } from './fixtures'
+
+test('a merchant browses a category by price, opens a goods and puts it into the cart', async ({ page, merchant }) => {
+  // The home tab's location consent and popups come when their replies do; close them whenever
+  // they stand in the way.
+  await page.addLocatorHandler(page.locator('.host-modal-mask'), async (mask) => {
+    await mask.getByRole('button', { name: '取消' }).click()
+  })
+  await page.addLocatorHandler(page.locator('.home-ad'), async (ad) => {
+    await ad.getByRole('button', { name: '关闭' }).click()
+  })
+  await page.addLocatorHandler(page.getByText('好的，收下了'), async (ok) => {
+    await ok.click()
+  })
+  await page.goto('./#/pages/login/enter')
+  await page.reload()
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
+  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
+  await page.getByPlaceholder('请输入密码').fill(merchant.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  const home = page.locator('section.host-page[data-route="/pages/index/index"]')
+  await expect(home.getByRole('button', { name: '选规格' }).first()).toBeVisible()
+  const badge = page.locator('.host-tabbar__badge')
+  const linesBefore = (await badge.count()) ? Number(await badge.innerText()) : 0
+
+  await page.locator('.host-tabbar__item', { hasText: '分类' }).click()
+  await expect(page).toHaveURL(/#\/pages\/classif\/classif/)
+  const tab = page.locator('section.host-page[data-route="/pages/classif/classif"]')
+  await expect(tab.locator('.classif__left-name').first()).toHaveText('全部')
+  await expect(tab.locator('.goods-line').first()).toBeVisible()
+  await page.evaluate(() => document.fonts.ready)
+  await page.screenshot({ path: 'test-results/screens/classif-375x667.png' })
+
+  await tab.getByRole('button', { name: '展开' }).click()
+  const grid = tab.locator('.cate-nav__grid')
+  await expect(grid.locator('.cate-nav__item')).not.toHaveCount(0)
+  await expect(tab.locator('.classif__dim')).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/classif-open-375x667.png' })
+  await tab.getByRole('button', { name: '收起' }).click()
+  await expect(grid).toHaveCount(0)
+
+  // The third level of the first category's first entry: 花生油 under 食用油.
+  const third = tab.locator('.classif__third-item', { hasText: '花生油' })
+  await third.click()
+  await expect(third).toHaveClass(/classif__third-item--on/)
+  await tab.getByRole('tab', { name: '价格' }).click()
+  await expect(tab.getByRole('tab', { name: '价格' })).toHaveAttribute('aria-selected', 'true')
+  const rows = tab.locator('.goods-line')
+  await expect(rows.first()).toBeVisible()
+  await expect(rows.locator('.goods-line__title').first()).toContainText('花生油')
+  const prices = (await rows.locator('.goods-line__price').allInnerTexts()).map((t) => Number(t.replace('¥', '')))
+  expect(prices.length).toBeGreaterThan(1)
+  expect(prices).toEqual([...prices].sort((a, b) => a - b))
+
+  const title = await rows.locator('.goods-line__title').first().innerText()
+  await rows.first().click()
+  await expect(page).toHaveURL(/#\/pages\/classif\/info\/info\?id=\d+/)
+  const info = page.locator('section.host-page[data-route="/pages/classif/info/info"]')
+  await expect(info.locator('.info__title')).toContainText(title)
+  await expect(info.locator('.info-gallery__count')).toHaveText(/^1\/\d+$/)
+  await expect(info.locator('.info-gallery__img').first()).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/info-375x667.png' })
+  await info.locator('.info__detail').scrollIntoViewIfNeeded()
+  await expect(info.locator('.info__detail .rich-text')).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/info-detail-375x667.png' })
+
+  await info.locator('.info-bar__cart').click()
+  const picker = page.locator('.spec-picker')
+  await expect(picker.getByText('已选：')).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/info-popup-375x667.png' })
+  await picker.getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByText('添加成功！')).toBeVisible()
+  await expect(picker).toBeHidden()
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/classif\/classif/)
+  await expect(badge).toHaveText(String(linesBefore + 1))
+})
