@@ -1,6 +1,6 @@
 // Toasts, dialogs, loading, action sheets and pickers. One reactive store drives HostOverlays.vue;
 // every request that waits for the user settles exactly once (button, overlay, back or replacement).
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -319,8 +319,17 @@ export function regionOf(codes: readonly string[], areaList: AreaList): RegionRe
   }
 }
 
-// Overlays drawn by others (the image preview, page layers) that the back button must close too.
-const foreignOverlays = new Map<number, () => void>()
+// Overlays drawn by others (the image preview, page layers) that the back button must close too;
+// reactive, so the router sees when something closable opens or closes.
+const foreignOverlays = shallowReactive(new Map<number, () => void>())
+
+/**
+ * How high an overlay lies: page layers under the host's dialogs, sheets, pickers and image
+ * preview, and a page's "above" layers over its other layers, whenever each opened.
+ */
+export type OverlayTier = 'page' | 'page-above' | 'host'
+const tierOrder: Record<OverlayTier, number> = { page: 0, 'page-above': 1, host: 2 }
+const tiers = new Map<number, OverlayTier>()
 
 /** A place in the on-screen order, later than every overlay shown so far. */
 export function nextRank(): number {
@@ -331,17 +340,31 @@ export function nextRank(): number {
  * Registers an open overlay with closeTopOverlay; call the returned function once it has closed.
  * A layer that leaves the screen and comes back keeps its place by passing the rank it opened with.
  */
-export function trackOverlay(close: () => void, rank = nextRank()): () => void {
+export function trackOverlay(close: () => void, opts: { rank?: number; tier?: OverlayTier } = {}): () => void {
   const id = nextId++
   foreignOverlays.set(id, close)
-  shownAt.set(id, rank)
-  return () => {
-    foreignOverlays.delete(id)
-    shownAt.delete(id)
-  }
+  shownAt.set(id, opts.rank ?? nextRank())
+  tiers.set(id, opts.tier ?? 'host')
+  return () => forget(id)
 }
 
-/** Closes the topmost modal, sheet, picker or image preview as a cancel. False when none is open. */
+function forget(id: number): void {
+  foreignOverlays.delete(id)
+  shownAt.delete(id)
+  tiers.delete(id)
+}
+
+/** Whether anything is open that the back button would close. */
+export function overlayOpen(): boolean {
+  return (
+    feedbackState.modals.length > 0 ||
+    feedbackState.sheet !== null ||
+    feedbackState.picker !== null ||
+    foreignOverlays.size > 0
+  )
+}
+
+/** Closes the topmost modal, sheet, picker, image preview or page layer as a cancel. False when none is open. */
 export function closeTopOverlay(): boolean {
   const open: { id: number; close: () => void }[] = []
   const modal = feedbackState.modals[0]
@@ -354,14 +377,14 @@ export function closeTopOverlay(): boolean {
     open.push({
       id,
       close: () => {
-        foreignOverlays.delete(id)
-        shownAt.delete(id)
+        forget(id)
         close()
       },
     })
   }
   if (open.length === 0) return false
-  open.sort((a, b) => (shownAt.get(b.id) ?? 0) - (shownAt.get(a.id) ?? 0))
+  const height = (id: number) => tierOrder[tiers.get(id) ?? 'host']
+  open.sort((a, b) => height(b.id) - height(a.id) || (shownAt.get(b.id) ?? 0) - (shownAt.get(a.id) ?? 0))
   open[0].close()
   return true
 }

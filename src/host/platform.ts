@@ -111,6 +111,8 @@ export interface HistoryFacility {
   initialUrl(): string
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
+  /** Steps one entry back, as the back button does; the listener hears of it once the browser has moved. */
+  goBack(): void
   /**
    * Called when the address changes under the app: the browser's back or forward control
    * (the entry's depth as it was pushed) or an address typed by the user (depth null).

@@ -1,11 +1,11 @@
 // The page stack and the five kinds of navigation. Pages under the top stay alive; tab pages
 // are created once and kept until a relaunch.
-import { markRaw, reactive, type Component } from 'vue'
+import { markRaw, reactive, watch, type Component } from 'vue'
 import { configureHost, hostConfig, isTabPath, routeOf, type HostConfig, type RouteConfig } from './config'
 import PlaceholderPage from './PlaceholderPage.vue'
 import { PageContext } from './page'
 import { platform } from './runtime'
-import { closeTopOverlay } from './feedback'
+import { closeTopOverlay, overlayOpen } from './feedback'
 
 export { isTabPath }
 export type { RouteConfig }
@@ -159,6 +159,58 @@ export function whenIdle(): Promise<unknown> {
   return queue
 }
 
+// While something the back button closes is on screen, the current page has a second history entry
+// over its own, so back has an entry to take even from a tab page, the app's first entry; back then
+// closes the top one and the page stays. The entry goes when the last one closes by other means,
+// so history never keeps stale entries.
+let guard: 'none' | 'on' | 'leaving' = 'none'
+let guardLeft: (() => void) | null = null
+let guardSyncQueued = false
+// A lost popstate must not hold up every later navigation.
+const GUARD_LEAVE_TIMEOUT = 1000
+
+function syncGuardSoon(): void {
+  if (guardSyncQueued) return
+  guardSyncQueued = true
+  void serial(async () => {
+    guardSyncQueued = false
+    const page = top()
+    if (page && overlayOpen()) {
+      if (guard === 'none') platform().history.push(page.url, hostState.stack.length)
+      guard = 'on'
+    } else await dropGuard()
+  })
+}
+
+/** Steps off the overlays' entry, if there is one, and waits until the browser has. */
+async function dropGuard(): Promise<void> {
+  if (guard !== 'on') return
+  guard = 'leaving'
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await new Promise<void>((resolve) => {
+    guardLeft = resolve
+    timer = setTimeout(resolve, GUARD_LEAVE_TIMEOUT)
+    platform().history.goBack()
+  })
+  clearTimeout(timer)
+  guardLeft = null
+  if (guard === 'leaving') guard = 'none'
+}
+
+/** A new page's entry over the current one's; the overlays' entry, if any, becomes it. */
+function pushEntry(url: string): void {
+  if (guard === 'on') platform().history.replace(url, hostState.stack.length)
+  else platform().history.push(url, hostState.stack.length)
+  guard = 'none'
+  syncGuardSoon()
+}
+
+/** Rewrites the current entry; the overlays' entry must be gone first (dropGuard). */
+function replaceEntry(url: string): void {
+  platform().history.replace(url, hostState.stack.length)
+  syncGuardSoon()
+}
+
 async function open(page: PageInstance): Promise<void> {
   await loadScreen(page)
   show(page)
@@ -174,7 +226,7 @@ export function navigateTo(url: string): Promise<void> {
     const page = createPage(route, query, path + queryPart(url))
     hide(top())
     hostState.stack.push(page)
-    platform().history.push(page.url, hostState.stack.length)
+    pushEntry(page.url)
     await open(page)
   })
 }
@@ -191,6 +243,7 @@ export function redirectTo(url: string): Promise<void> {
       console.error(`[host] redirectTo cannot open the tab page "${path}"`)
       throw new NavigationError(`redirectTo cannot open the tab page "${path}"`)
     }
+    await dropGuard()
     const old = hostState.stack.pop()
     if (old) {
       if (old.route.tab) hide(old)
@@ -198,7 +251,7 @@ export function redirectTo(url: string): Promise<void> {
     }
     const page = createPage(route, query, path + queryPart(url))
     hostState.stack.push(page)
-    platform().history.replace(page.url, hostState.stack.length)
+    replaceEntry(page.url)
     await open(page)
   })
 }
@@ -212,6 +265,7 @@ export function switchTab(url: string): Promise<void> {
     }
     const current = top()
     if (current?.route.path === path && hostState.stack.length === 1) return
+    await dropGuard()
     for (const page of [...hostState.stack].reverse()) {
       if (page.route.tab) {
         if (page === current) hide(page)
@@ -224,7 +278,7 @@ export function switchTab(url: string): Promise<void> {
       hostState.tabs[path] = page
     }
     hostState.stack.splice(0, hostState.stack.length, page)
-    platform().history.replace(page.url, 1)
+    replaceEntry(page.url)
     if (isNew) await loadScreen(page)
     show(page)
     restoreScroll(page)
@@ -234,13 +288,14 @@ export function switchTab(url: string): Promise<void> {
 export function reLaunch(url: string): Promise<void> {
   return serial(async () => {
     const { route, query, path } = find(url)
+    await dropGuard()
     for (const page of [...hostState.stack].reverse()) unload(page)
     for (const page of Object.values(hostState.tabs)) if (!hostState.stack.includes(page)) unload(page)
     hostState.stack.splice(0)
     const page = createPage(route, query, path + queryPart(url))
     if (route.tab) hostState.tabs[path] = page
     hostState.stack.push(page)
-    platform().history.replace(page.url, 1)
+    replaceEntry(page.url)
     await open(page)
   })
 }
@@ -249,16 +304,17 @@ export function navigateBack(delta = 1): Promise<void> {
   return serial(async () => backBy(delta))
 }
 
-function backBy(delta: number): void {
+async function backBy(delta: number): Promise<void> {
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), hostState.stack.length - 1)
   if (n <= 0) return
+  await dropGuard()
   for (let i = 0; i < n; i++) {
     const page = hostState.stack.pop()!
     if (page.route.tab) hide(page)
     else unload(page)
   }
   const uncovered = top()!
-  platform().history.replace(uncovered.url, hostState.stack.length)
+  replaceEntry(uncovered.url)
   show(uncovered)
   restoreScroll(uncovered)
 }
@@ -271,16 +327,30 @@ function restoreScroll(page: PageInstance): void {
 }
 
 /**
- * The address changed under the app. Back: an open dialog closes first, a page may refuse, else
- * the stack goes back to the entry's depth. A typed address opens like a deep link.
+ * The address changed under the app. Back: an open dialog or layer closes first, a page may
+ * refuse, else the stack goes back to the entry's depth. A typed address opens like a deep link.
  */
 export function handleAddressChange(entry: { url: string; depth: number | null }): void {
+  if (guard === 'leaving') {
+    // The host's own step off the overlays' entry.
+    guard = 'none'
+    guardLeft?.()
+    return
+  }
+  const fromGuard = guard === 'on'
+  guard = 'none'
   const page = top()
   if (!page) return
   if (entry.depth === null) {
     const { path } = parseUrl(entry.url)
     if (routeOf(path)) void reLaunch(entry.url)
-    else platform().history.replace(page.url, hostState.stack.length)
+    else replaceEntry(page.url)
+    return
+  }
+  if (fromGuard && entry.depth === hostState.stack.length) {
+    // Back took the overlays' entry and landed on the page's own.
+    closeTopOverlay()
+    syncGuardSoon()
     return
   }
   const isBack = entry.depth < hostState.stack.length
@@ -289,6 +359,7 @@ export function handleAddressChange(entry: { url: string; depth: number | null }
     // overwrite a forward entry this stack no longer has.
     if (isBack) platform().history.push(page.url, hostState.stack.length)
     else platform().history.replace(page.url, hostState.stack.length)
+    syncGuardSoon()
     return
   }
   void serial(async () => backBy(hostState.stack.length - Math.max(entry.depth ?? 1, 1)))
@@ -347,4 +418,5 @@ export function start(): Promise<void> {
 
 export function bindHistory(): void {
   platform().history.onBack(handleAddressChange)
+  watch(overlayOpen, syncGuardSoon, { flush: 'sync' })
 }

@@ -87,6 +87,17 @@ describe('page layer', () => {
     expect(app.route()).toBe('/pages/mine/set/set')
   })
 
+  it('an "above" layer stays over a later one, and back closes it first', async () => {
+    await boot()
+    await app.host.navigateTo('/pages/mine/set/set?above=1')
+    await app.tap('打开弹层')
+    await app.tap('打开第二层')
+    const layer = (text: string) => popups().find((e) => e.textContent?.startsWith(text))!
+    expect(zOf(layer('弹层'))).toBeGreaterThan(zOf(layer('第二层')))
+    await app.back()
+    expect(app.layerText()).toBe('第二层 set/set关闭')
+  })
+
   it.each([
     ['closes', '?mask=1', []],
     ['stays', '', ['弹层 set/set关闭']],

@@ -1,6 +1,6 @@
 // A stand-in screen for host tests with two page layers, each opened by a button. The query sets
 // the first one up: position=bottom, mask=1 closes it on a tap of the dimmed screen, keep=1 makes
-// the page ignore its close requests.
+// the page ignore its close requests, above=1 keeps it over the second.
 import { defineComponent, h, reactive } from 'vue'
 import { PagePopup, onLoad } from '@/host'
 import { currentPage } from '@/host/router'
@@ -13,11 +13,13 @@ export const PopupPage = defineComponent({
       second: false,
       mask: false,
       keep: false,
+      above: false,
       position: 'center' as 'center' | 'bottom',
     })
     onLoad((q) => {
       state.mask = q.mask === '1'
       state.keep = q.keep === '1'
+      state.above = q.above === '1'
       state.position = q.position === 'bottom' ? 'bottom' : 'center'
     })
     const layer = (text: string, close: () => void) => () =>
@@ -34,6 +36,7 @@ export const PopupPage = defineComponent({
             'onUpdate:show': (show: boolean) => !state.keep && (state.show = show),
             closeOnMask: state.mask,
             position: state.position,
+            above: state.above,
           },
           layer(`弹层 ${name}`, () => (state.show = false)),
         ),

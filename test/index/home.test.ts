@@ -493,6 +493,34 @@ describe('popups', () => {
     expect(app.storage('homeYhq')).toBe('')
   })
 
+  it.each([['before'], ['after']])(
+    'the advertisement arriving %s the coupons lies over them; back closes it first, then the coupons, on the tab',
+    async (turn) => {
+      const [adReply, adHandler] = deferred()
+      const [couponReply, couponHandler] = deferred()
+      await openHome({ 'api/index/Popup': adHandler, 'api/user/new_coupon': couponHandler })
+      const ad = () => adReply.resolve(ok({ image: 'uploads/ad.png' }))
+      const coupons = () =>
+        couponReply.resolve(ok([{ id: 1, amount: '10.00', enough: '100.00', end_time: '2026-12-31' }]))
+      for (const arrive of turn === 'before' ? [ad, coupons] : [coupons, ad]) {
+        arrive()
+        await app.settle()
+      }
+      const z = (selector: string) => Number(app.layers().find((l) => l.querySelector(selector))!.style.zIndex)
+      expect(z('.home-ad')).toBeGreaterThan(z('.home-coupon'))
+
+      await app.back()
+      expect(inLayer('.home-ad')).toHaveLength(0)
+      expect(inLayer('.home-coupon')).toHaveLength(1)
+      await app.back()
+      expect(inLayer('.home-coupon')).toHaveLength(0)
+      expect(app.route()).toBe('/pages/index/index')
+      expect(app.storage('homeYhq')).toBe('')
+      // Nothing left to close: the tab page is back on its single entry, and back leaves the app.
+      expect(app.kit.history.entries).toHaveLength(1)
+    },
+  )
+
   it('keeps the advertisement hidden when the call fails', async () => {
     await openHome()
     expect(app.requests.map((r) => r.path)).toContain('api/index/Popup')

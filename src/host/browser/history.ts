@@ -10,6 +10,9 @@ export function createBrowserHistory(): HistoryFacility {
     replace(url, depth) {
       window.history.replaceState({ depth }, '', `#${url}`)
     },
+    goBack() {
+      window.history.back()
+    },
     onBack(listener) {
       window.addEventListener('popstate', (e: PopStateEvent) => {
         const depth = (e.state as { depth?: unknown } | null)?.depth

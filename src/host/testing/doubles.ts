@@ -241,6 +241,15 @@ export function createHistoryDouble(initial: string): HistoryDouble {
       double.replaces.push({ url, depth })
       double.entries.splice(Math.max(double.entries.length - 1, 0), 1, { url, depth })
     },
+    goBack() {
+      // The browser moves later, in a task of its own: until then the entry is still current.
+      queueMicrotask(() => {
+        if (double.entries.length <= 1) return
+        double.entries.pop()
+        const entry = double.current!
+        for (const listener of listeners) listener({ url: entry.url, depth: entry.depth })
+      })
+    },
     onBack: (listener) => void listeners.push(listener),
     back() {
       // At the first entry the browser would leave the app; nothing to tell.

@@ -127,6 +127,19 @@ describe('test doubles', () => {
     expect(backs).toHaveBeenCalledOnce()
   })
 
+  it('goBack, like history.back(), moves only after the caller has returned', async () => {
+    const { history } = createTestPlatform({ initialUrl: '/pages/index/index' })
+    const backs = vi.fn()
+    history.onBack(backs)
+    history.push('/pages/mine/set/set', 2)
+    history.goBack()
+    expect(history.current?.url).toBe('/pages/mine/set/set')
+    expect(backs).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(history.current?.url).toBe('/pages/index/index')
+    expect(backs).toHaveBeenCalledWith({ url: '/pages/index/index', depth: 0 })
+  })
+
   it('network emit updates the status and tells the listeners', () => {
     const { network } = createTestPlatform()
     const seen = vi.fn()
