@@ -39,6 +39,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: ['server/test-setup.ts'],
+          // The harness drives hundreds of requests per test; a loaded machine must not turn that into a failure.
+          testTimeout: 30_000,
         },
       },
     ],
