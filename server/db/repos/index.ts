@@ -31,7 +31,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     pricing: pricingRepo(db),
     addresses: addressRepo(db),
     coupons: couponRepo(db),
-    orders: orderRepo(db),
+    orders: orderRepo(db, picture),
   }
 }
 
