@@ -14,6 +14,8 @@ export interface Config {
   trustProxy: false | number | string
   /** Other origins the built client talks to, for its Content-Security-Policy. */
   clientOrigins: ClientOrigins
+  /** Minutes an unpaid order waits for its payment before it is cancelled. */
+  unpaidOrderMinutes: number
   demo: {
     merchantMobile: string
     merchantPassword: string
@@ -71,6 +73,18 @@ function mediaBase(text: string): string {
     // reported below
   }
   throw new ConfigError(`MEDIA_BASE_URL must be "/", a path ending in "/" or an http(s) address, got "${text}"`)
+}
+
+const DEFAULT_UNPAID_ORDER_MINUTES = 30
+
+/** UNPAID_ORDER_MINUTES: a whole number of minutes from 1 to 10080 (a week). */
+export function unpaidOrderMinutes(env: Env = process.env): number {
+  const text = env.UNPAID_ORDER_MINUTES
+  if (text === undefined || text === '') return DEFAULT_UNPAID_ORDER_MINUTES
+  if (!/^\d+$/.test(text)) throw new ConfigError(`UNPAID_ORDER_MINUTES must be a whole number, got "${text}"`)
+  const n = Number(text)
+  if (n < 1 || n > 10080) throw new ConfigError(`UNPAID_ORDER_MINUTES must be between 1 and 10080, got ${n}`)
+  return n
 }
 
 function mobile(name: string, text: string): string {
@@ -154,6 +168,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     logLevel,
     trustProxy: trustProxy((s.TRUST_PROXY ?? '').trim()),
     clientOrigins: clientOrigins(s, mediaBaseUrl),
+    unpaidOrderMinutes: unpaidOrderMinutes(s),
     demo: {
       merchantMobile,
       merchantPassword: password('DEMO_MERCHANT_PASSWORD', s.DEMO_MERCHANT_PASSWORD || 'qihe2026'),
