@@ -152,6 +152,46 @@ function referencesTo(schema: Schema, theirs: number[], mine: number[]): Val[] {
   return theirs.map(num)
 }
 
+/**
+ * Endpoints that only refer to owned records (an order placed with an address and a coupon) change
+ * them only when the rest of the call is sound, and some need the caller's cart filled first.
+ */
+interface Setup {
+  sound: [string, Val][]
+  before?(s: Shop, token: string): Promise<void>
+  /** Accepting another user's id is itself the leak: the records are used, not shown or changed. */
+  refusesForeign?: true
+}
+
+const SETUP: Record<string, Setup> = {
+  'api/order/submitCartOrder': {
+    refusesForeign: true,
+    sound: [
+      ['buy_type', num(1)],
+      ['delivery_date', text('2026-03-02')],
+    ],
+    async before(s, token) {
+      await ok(
+        s.call(token, 'api/cart/add', [
+          ['goods_id', num(5)],
+          ['spec_id', num(51)],
+          ['num', num(1)],
+        ]),
+      )
+    },
+  },
+  'api/order/submitOrder': {
+    refusesForeign: true,
+    sound: [
+      ['goods_id', num(5)],
+      ['spec_id', num(51)],
+      ['number', num(1)],
+      ['type', num(1)],
+      ['delivery_date', text('2026-03-02')],
+    ],
+  },
+}
+
 function soundened(params: [string, Val][], sound: [string, Val][] = []): [string, Val][] {
   const fixed = new Map(sound)
   return params.map(([k, v]) => [k, fixed.get(k) ?? v])
@@ -219,11 +259,15 @@ describe('records of one user, named by another', () => {
       for (const v of variants)
         for (const [key, kind] of owned)
           for (const ref of referencesTo(props[key], ids[kind].a, ids[kind].b))
-            calls.push([...soundened(v.k === 'record' ? v.v : [], KINDS[kind].sound), [key, ref]])
+            calls.push([
+              ...soundened(soundened(v.k === 'record' ? v.v : [], KINDS[kind].sound), SETUP[path]?.sound),
+              [key, ref],
+            ])
 
       const aMobile = DEMO.merchantMobile
       const leaks: string[] = []
       for (const params of calls) {
+        await SETUP[path]?.before?.(s, b)
         const before = await readAll(a)
         const answer = await s.call(b, path, params)
         const after = await readAll(a)
@@ -236,6 +280,7 @@ describe('records of one user, named by another', () => {
         if (leaksOf(answer.data, mine).length) found.push("answered the owner's records")
         if (JSON.stringify(answer).includes(aMobile)) found.push("answered the owner's mobile number")
         if (leaksOf(bSees, mine).length) found.push("moved the owner's records to the caller")
+        if (SETUP[path]?.refusesForeign && answer.code === 1) found.push("accepted the owner's record")
         if (found.length) figures.leaks++
         for (const f of found) leaks.push(`${shown}: ${f} (answer ${JSON.stringify(answer).slice(0, 160)})`)
       }
@@ -244,10 +289,12 @@ describe('records of one user, named by another', () => {
       // The same calls by the owner trip the same detectors, so they can see a leak when there is one.
       const reached: string[] = []
       for (const params of calls) {
+        await SETUP[path]?.before?.(s, a)
         const before = await readAll(a)
         const answer = await s.call(a, path, params)
         const changed = JSON.stringify(await readAll(a)) !== JSON.stringify(before)
-        if (changed || leaksOf(answer.data, before.flat()).length) reached.push(formBody(params))
+        const accepted = SETUP[path]?.refusesForeign === true && answer.code === 1
+        if (changed || accepted || leaksOf(answer.data, before.flat()).length) reached.push(formBody(params))
       }
       expect(reached.length, "no call by the owner read or changed the owner's records").toBeGreaterThan(0)
     } finally {
