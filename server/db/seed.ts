@@ -4,6 +4,7 @@ import { hashPassword } from '../services/password'
 import { CANCELLATION_AGREEMENT, PLATFORM_AGREEMENT, PRIVACY_POLICY } from './agreements'
 import { catalogueDetailsStep, catalogueStep } from './seed-catalogue'
 import { addressBookStep } from './seed-address-coupons'
+import { storesStep } from './seed-stores'
 import { paymentRightsStep } from './seed-payments'
 
 export interface SeedOptions {
@@ -82,6 +83,7 @@ export const steps: Step[] = [
   catalogueStep,
   addressBookStep,
   catalogueDetailsStep,
+  storesStep,
   paymentRightsStep,
 ]
 

@@ -8,6 +8,7 @@ import { cartRepo } from './cart'
 import { pricingRepo } from './pricing'
 import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
+import { orderRepo } from './orders'
 import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
 import { pictureAddress } from '../../media-url'
 
@@ -31,6 +32,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     pricing: pricingRepo(db),
     addresses: addressRepo(db),
     coupons: couponRepo(db),
+    orders: orderRepo(db),
     payments: paymentRepo(db),
     payRights: payRightsRepo(db),
     balance: balanceRepo(db),
