@@ -21,6 +21,8 @@ import { MAX_UPLOAD_BYTES, registerMedia } from './media'
 import { routeModules } from './routes'
 import { Refusal } from './errors'
 import { createAuth } from './services/auth'
+import { DEFAULT_PAY, type PaySettings } from './config'
+import { sandboxProvider } from './pay/sandbox'
 
 export interface AppOptions {
   db: Db
@@ -36,6 +38,7 @@ export interface AppOptions {
   /** Origins besides its own that the built client may reach. */
   clientOrigins?: ClientOrigins
   timeouts?: Partial<Timeouts>
+  pay?: PaySettings
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -106,7 +109,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const now = opts.now ?? Date.now
   const repos = createRepos(opts.db, { mediaBase: opts.mediaBaseUrl ?? '/' })
-  const deps: Deps = { db: opts.db, repos, auth: createAuth(repos, now), now, dataDir: opts.dataDir }
+  const paySettings = opts.pay ?? DEFAULT_PAY
+  const sandbox = sandboxProvider(paySettings.sandboxSecret)
+  const pay = { provider: sandbox, sandbox, oweMoney: paySettings.oweMoney }
+  const deps: Deps = { db: opts.db, repos, auth: createAuth(repos, now), now, dataDir: opts.dataDir, pay }
   app.decorate('deps', deps)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -16,6 +16,7 @@ export interface Config {
   clientOrigins: ClientOrigins
   /** Minutes an unpaid order waits for its payment before it is cancelled. */
   unpaidOrderMinutes: number
+  pay: PaySettings
   demo: {
     merchantMobile: string
     merchantPassword: string
@@ -32,6 +33,18 @@ export interface ClientOrigins {
   /** Embedded pages: the customer-service chat. */
   frame: string[]
 }
+
+export interface PaySettings {
+  /** Signs the sandbox provider's notifications; a real deployment sets its own. */
+  sandboxSecret: string
+  /** The site offers paying on account (`owe_money`). */
+  oweMoney: 0 | 1
+}
+
+/** Known to everyone who reads the source: fine for the sandbox, replaced by a setting elsewhere. */
+export const DEFAULT_PAY_SANDBOX_SECRET = 'qihe-sandbox-secret-change-me'
+
+export const DEFAULT_PAY: PaySettings = { sandboxSecret: DEFAULT_PAY_SANDBOX_SECRET, oweMoney: 1 }
 
 export class ConfigError extends Error {}
 
@@ -137,6 +150,16 @@ function clientOrigins(s: Env, mediaBaseUrl: string): ClientOrigins {
   }
 }
 
+function secret(name: string, text: string): string {
+  if (text.length < 16 || text.length > 256) throw new ConfigError(`${name} must have 16 to 256 characters`)
+  return text
+}
+
+function flag(name: string, text: string): 0 | 1 {
+  if (text !== '0' && text !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${text}"`)
+  return text === '1' ? 1 : 0
+}
+
 /** The data folder must exist (it is created) and be writable; checked here so a bad one stops the start. */
 export function ensureWritableDir(dir: string): void {
   try {
@@ -169,6 +192,10 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     trustProxy: trustProxy((s.TRUST_PROXY ?? '').trim()),
     clientOrigins: clientOrigins(s, mediaBaseUrl),
     unpaidOrderMinutes: unpaidOrderMinutes(s),
+    pay: {
+      sandboxSecret: secret('PAY_SANDBOX_SECRET', s.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET),
+      oweMoney: flag('OWE_MONEY', s.OWE_MONEY || '1'),
+    },
     demo: {
       merchantMobile,
       merchantPassword: password('DEMO_MERCHANT_PASSWORD', s.DEMO_MERCHANT_PASSWORD || 'qihe2026'),

@@ -9,6 +9,7 @@ import { pricingRepo } from './pricing'
 import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
 import { orderRepo } from './orders'
+import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -32,6 +33,10 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     addresses: addressRepo(db),
     coupons: couponRepo(db),
     orders: orderRepo(db, picture),
+    payments: paymentRepo(db),
+    payRights: payRightsRepo(db),
+    balance: balanceRepo(db),
+    debts: debtRepo(db),
   }
 }
 
