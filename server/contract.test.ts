@@ -5,6 +5,22 @@ import { createTestApp } from './test-helpers'
 // Served beside the contract: the avatar upload is a multipart request to the media server.
 const OUTSIDE_CONTRACT = ['api/common/upload']
 
+/** Every path with a handler, from Fastify's route tree (which splits paths at shared prefixes: index, index2). */
+function servedPaths(tree: string): string[] {
+  const prefix: string[] = []
+  const out: string[] = []
+  for (const line of tree.split('\n')) {
+    const m = /^((?:│ {3}| {4})*)(?:├── |└── )(.+?)(?: \(([^)]*)\))?$/.exec(line)
+    if (!m) continue
+    const depth = m[1].length / 4
+    prefix.length = depth
+    const path = (depth > 0 ? prefix[depth - 1] : '') + m[2]
+    prefix[depth] = path
+    if (m[3] !== undefined) out.push(path.replace(/^\//, ''))
+  }
+  return out
+}
+
 describe('the contract and the app', () => {
   it('serves every endpoint of the contract by GET and by POST', async () => {
     const { app } = await createTestApp()
@@ -18,7 +34,7 @@ describe('the contract and the app', () => {
 
   it('serves nothing under api/ that the contract does not declare', async () => {
     const { app } = await createTestApp()
-    const served = [...app.printRoutes({ commonPrefix: false }).matchAll(/\/(api\/\S+) \(/g)].map((m) => m[1])
+    const served = servedPaths(app.printRoutes({ commonPrefix: false })).filter((p) => p.startsWith('api/'))
     expect(served).toEqual(expect.arrayContaining(Object.keys(endpoints)))
     expect(served.filter((path) => !(path in endpoints) && !OUTSIDE_CONTRACT.includes(path))).toEqual([])
   })
