@@ -8,16 +8,16 @@ const INDEXED_CHARS = 1024
 // not answer terms under three characters). Every character class but spaces is a token class, so
 // punctuation, "%" and "_" are found as themselves; each space of the text becomes U+E000, a token
 // no term can hold, so no phrase reaches across it, nor across the comma between two keywords.
-// Plain SQL triggers keep the index in step with writes from any SQLite client (an operator's
-// sqlite3 session too). Only goods on sale are indexed.
+// The view goods_search_text is that text; plain SQL triggers copy it into the index, so writes from
+// any SQLite client (an operator's sqlite3 session too) keep it in step. Only goods on sale are in it.
 const spaced = (column: string) => {
-  const breaks = `replace(replace(replace(${column}, ' ', char(57344)), char(12288), char(57344)), char(160), char(57344))`
+  const ch = `substr(${column}, n, 1)`
   return sql.raw(
-    `(SELECT group_concat(substr(t, n, 1), ' ' ORDER BY n) FROM char_positions, (SELECT ${breaks} AS t) WHERE n <= length(t))`,
+    `(SELECT group_concat(CASE WHEN ${ch} IN (' ', char(12288), char(160)) THEN char(57344) ELSE ${ch} END, ' ' ORDER BY n)` +
+      ` FROM char_positions WHERE n <= length(${column}))`,
   )
 }
-const indexRow = (row: 'new' | 'g') =>
-  sql`INSERT INTO goods_search (rowid, goods_title, keywords) SELECT ${sql.raw(row)}.id, ${spaced(`${row}.goods_title`)}, ${spaced(`${row}.keywords`)}`
+const indexFromView = sql`INSERT INTO goods_search (rowid, goods_title, keywords) SELECT id, goods_title, keywords FROM goods_search_text`
 
 const statements = [
   sql`ALTER TABLE goods ADD COLUMN certificate TEXT NOT NULL DEFAULT ''`,
@@ -41,17 +41,19 @@ const statements = [
     content = '', contentless_delete = 1,
     tokenize = "unicode61 remove_diacritics 0 categories 'L* M* N* P* S* C* Zl Zp'"
   )`,
+  sql`CREATE VIEW goods_search_text (id, goods_title, keywords) AS
+    SELECT g.id, ${spaced('g.goods_title')}, ${spaced('g.keywords')} FROM goods g WHERE g.status = 1`,
   sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
-    ${indexRow('new')};
+    ${indexFromView} WHERE id = new.id;
   END`,
   sql`CREATE TRIGGER goods_search_update AFTER UPDATE OF goods_title, keywords, status ON goods BEGIN
     DELETE FROM goods_search WHERE rowid = old.id;
-    ${indexRow('new')} WHERE new.status = 1;
+    ${indexFromView} WHERE id = new.id;
   END`,
   sql`CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
     DELETE FROM goods_search WHERE rowid = old.id;
   END`,
-  sql`${indexRow('g')} FROM goods g WHERE g.status = 1`,
+  indexFromView,
 
   // Lists: every order a list offers is an index read in that order, carrying the category so the
   // filter needs no table row; a category's count and its own pages come from goods_category.
