@@ -38,7 +38,7 @@ export const Goods = Type.Object({
  */
 export const GoodsDetail = Type.Object({
   ...Goods.properties,
-  /** The carousel, at least one picture (the main picture when the goods has no gallery). */
+  /** The carousel; the main picture alone when the goods has no gallery. */
   goods_images: Type.Array(PictureUrl),
   /** Arrival date, as text ("2027-01-10"). */
   delivery_date: Type.Optional(Type.String()),
@@ -110,8 +110,8 @@ export const goodsEndpoints = {
   }),
   /**
    * Goods on sale whose name or keywords contain the term: blanks around it are ignored, words
-   * separated by blanks must each be found, every character is literal. Exact name first, then by
-   * sales. A term of blanks answers no goods.
+   * separated by blanks (the first eight) must each be found, every character is literal and Latin
+   * letters match in either case. Exact name first, then by sales. A term of blanks answers no goods.
    */
   'api/goods/search_list': endpoint({
     params: Type.Object(

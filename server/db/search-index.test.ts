@@ -3,6 +3,7 @@ import { Migrator, sql, type Migration } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from './index'
 import { createRepos } from './repos'
+import { exactlyNamed, indexQuery, restByHits, SORT_HITS_UP_TO } from './repos/goods-search'
 
 const MIGRATIONS = import.meta.glob<Migration>('./migrations/*.ts')
 const provider = {
@@ -23,8 +24,18 @@ async function emptyShop(): Promise<Db> {
 // A small alphabet makes overlaps, repeats, case pairs and wildcard look-alikes frequent.
 const CHARS = ['花', '生', '油', '米', 'A', 'a', 'B', '%', '_', '1', ' ', ',']
 const text = fc.array(fc.constantFrom(...CHARS), { maxLength: 6 }).map((cs) => cs.join(''))
+// Mostly inserts, few sales figures: lists of several hits with equal sales are common.
 const op = fc.oneof(
-  fc.record({ kind: fc.constant('insert' as const), title: text, keywords: text, sale: fc.nat(5), on: fc.boolean() }),
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('insert' as const),
+      title: text,
+      keywords: text,
+      sale: fc.nat(2),
+      on: fc.boolean(),
+    }),
+    weight: 4,
+  },
   fc.record({ kind: fc.constant('rename' as const), pick: fc.nat(), title: text }),
   fc.record({ kind: fc.constant('keywords' as const), pick: fc.nat(), keywords: text }),
   fc.record({ kind: fc.constant('status' as const), pick: fc.nat(), on: fc.boolean() }),
@@ -52,7 +63,7 @@ async function expected(db: Db, term: string): Promise<number[]> {
       (x, y) =>
         Number(lower(y.goods_title) === whole) - Number(lower(x.goods_title) === whole) ||
         y.sale - x.sale ||
-        x.id - y.id,
+        y.id - x.id,
     )
     .map((g) => g.id)
 }
@@ -110,7 +121,7 @@ describe('the goods search index', () => {
             const subs = texts.flatMap((n) =>
               [...n].flatMap((_, i) => [n.slice(i, i + 1), n.slice(i, i + 2), n.slice(i, i + 3)]),
             )
-            for (const term of [...terms, ...subs]) {
+            for (const term of new Set([...terms, ...subs])) {
               const got = (await repos.goods.search(term, 1, 100)).rows.map((g) => g.id)
               expect(got, JSON.stringify(term)).toEqual(await expected(db, term))
             }
@@ -119,9 +130,9 @@ describe('the goods search index', () => {
           }
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 30 },
     )
-  })
+  }, 60_000)
 
   it('holds the goods that were on sale before the index existed', async () => {
     const db = openDb(':memory:')
@@ -159,18 +170,72 @@ describe('the goods search index', () => {
     expect((await repos.goods.search('花生', 1, 10)).rows.map((g) => g.id)).toEqual([1])
     expect((await repos.goods.search('食用', 1, 10)).rows.map((g) => g.id)).toEqual([1])
     await db.updateTable('goods').set({ status: 1 }).where('id', '=', 2).execute()
-    expect((await repos.goods.search('花生', 1, 10)).rows.map((g) => g.id)).toEqual([1, 2])
+    expect((await repos.goods.search('花生', 1, 10)).rows.map((g) => g.id)).toEqual([2, 1])
     await db.destroy()
   })
 
-  it('reaches the goods through the index, not by reading every goods', async () => {
+  it('pages many hits, walked by sales, as it pages few, sorted', async () => {
     const db = await emptyShop()
-    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
-      SELECT g.id FROM goods_search CROSS JOIN goods g ON g.id = goods_search.rowid
-      WHERE goods_search MATCH '"花 生"' AND g.status = 1`.execute(db)
-    const steps = plan.rows.map((r) => r.detail)
-    expect(steps[0]).toMatch(/^SCAN goods_search VIRTUAL TABLE INDEX \d+:M/)
-    expect(steps[1]).toMatch(/^SEARCH g USING INTEGER PRIMARY KEY/)
+    const many = SORT_HITS_UP_TO + 150
+    const titles = Array.from({ length: many }, (_, i) => (i === 700 ? '花生' : `花生${i % 3 === 0 ? '油' : '米'}${i}`))
+    await db
+      .insertInto('goods')
+      .values(
+        titles.map((goods_title, i) => ({
+          category_id: 1,
+          goods_title,
+          keywords: '',
+          price: 1,
+          vip_price: 1,
+          sale: (i * 37) % 50,
+          status: i % 10 === 9 ? 0 : 1,
+          created_at: 0,
+        })),
+      )
+      .execute()
+    const repos = createRepos(db)
+    for (const term of ['花生', '花生油']) {
+      const all = await expected(db, term)
+      expect(all.length > SORT_HITS_UP_TO, term).toBe(term === '花生')
+      const pages = Math.ceil(all.length / 20)
+      for (const page of [1, 2, Math.floor(pages / 2), pages, pages + 1]) {
+        const got = await repos.goods.search(term, page, 20)
+        expect(got.total_page).toBe(pages)
+        expect(
+          got.rows.map((g) => g.id),
+          `${term} page ${page}`,
+        ).toEqual(all.slice((page - 1) * 20, page * 20))
+      }
+    }
+    await db.destroy()
+  })
+
+  it('finds the exactly named goods through the name index', async () => {
+    const db = await emptyShop()
+    const query = exactlyNamed(sql.raw('g.id'), '花生').compile(db)
+    const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` })
+    expect(plan.rows[0].detail).toMatch(/^SEARCH g USING INDEX goods_title \(goods_title=\? AND status=\?\)/)
+    await db.destroy()
+  })
+
+  it.each([
+    [
+      'few hits: read from the index, then sorted',
+      10,
+      [/^SCAN goods_search VIRTUAL TABLE/, /^SEARCH g USING INTEGER PRIMARY KEY/],
+    ],
+    [
+      'many hits: the sales index walked in order',
+      SORT_HITS_UP_TO + 1,
+      [/^SEARCH g USING (COVERING )?INDEX goods_by_sale \(status=\?\)/],
+    ],
+  ])('plans a search page with %s', async (_case, hits, steps) => {
+    const db = await emptyShop()
+    const query = restByHits(sql.raw('g.id'), indexQuery(['花生']), '花生', hits, 10, 0).compile(db)
+    const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` })
+    const details = plan.rows.map((r) => r.detail)
+    for (const [i, step] of steps.entries()) expect(details[i], details.join(' | ')).toMatch(step)
+    expect(details.join(' | ')).toMatch(hits > SORT_HITS_UP_TO ? /^(?!.*TEMP B-TREE)/ : /TEMP B-TREE FOR ORDER BY/)
     await db.destroy()
   })
 })

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from './index'
+import { createRepos } from './repos'
 import { seed } from './seed'
 import { growCatalogue, parseSeedArgs, seedDataFolder } from './seed-large'
 
@@ -74,6 +75,22 @@ describe('the large catalogue', () => {
     expect(bare).toEqual([])
     const indexed = await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search`.execute(a)
     expect(indexed.rows[0].n).toBe(goods.filter((g) => g.status === 1).length)
+    const repos = createRepos(a)
+    const named = (await repos.goods.search(goods[1500].goods_title, 1, 10)).rows
+    expect(named.map((g) => g.id)).toContain(goods[1500].id)
+    expect(new Set(named.slice(0, 1).map((g) => g.goods_title))).toEqual(new Set([goods[1500].goods_title]))
+    // The index follows goods added afterwards, as before.
+    await a
+      .insertInto('goods')
+      .values({
+        category_id: goods[0].category_id,
+        goods_title: '新到货挂耳咖啡',
+        price: 1,
+        vip_price: 1,
+        created_at: 0,
+      })
+      .execute()
+    expect((await repos.goods.search('挂耳', 1, 10)).rows.map((g) => g.goods_title)).toEqual(['新到货挂耳咖啡'])
     await Promise.all([a.destroy(), b.destroy()])
   })
 

@@ -96,7 +96,14 @@ export function growCatalogue(db: Db, total: number, now: number): number {
   const label = sqlite.prepare('INSERT INTO goods_labels (goods_id, active_title) VALUES (?, ?)')
   const firstId = ((sqlite.prepare('SELECT max(id) FROM goods').pluck().get() as number | null) ?? 0) + 1
 
+  // Indexing row by row through the trigger costs more than the inserts themselves; within the same
+  // transaction the trigger steps aside and one statement indexes every new goods from the view.
+  const trigger = sqlite
+    .prepare(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'goods_search_insert'`)
+    .pluck()
+    .get() as string | undefined
   sqlite.transaction(() => {
+    if (trigger) sqlite.exec('DROP TRIGGER goods_search_insert')
     for (let i = 0; i < add; i++) {
       const id = firstId + i
       const leaf = cats[i % cats.length]
@@ -130,6 +137,14 @@ export function growCatalogue(db: Db, total: number, now: number): number {
         if (kind === 4) label.run(id, '满10箱送1箱')
         if (kind === 2) label.run(id, '限时特价')
       }
+    }
+    if (trigger) {
+      sqlite
+        .prepare(
+          'INSERT INTO goods_search (rowid, goods_title, keywords) SELECT * FROM goods_search_text WHERE id >= ?',
+        )
+        .run(firstId)
+      sqlite.exec(trigger)
     }
   })()
   return add

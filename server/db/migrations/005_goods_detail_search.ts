@@ -3,17 +3,21 @@ import { sql, type Kysely } from 'kysely'
 /** Characters of a goods name or its keywords that the search index holds. */
 const INDEXED_CHARS = 1024
 
-// The search index holds every character of a goods' name and keywords as a token of its own
-// (unicode61 splits "花 生 油" into three), so a phrase query finds any run of characters, one
-// character long or twenty, from one index; trigrams could not answer terms under three characters.
-// Plain SQL triggers keep it in step, so writes from any SQLite client (an operator's sqlite3
-// session) update it too. Only goods on sale are indexed.
-const spaced = (column: string) =>
-  sql.raw(
-    `(SELECT group_concat(substr(${column}, n, 1), ' ' ORDER BY n) FROM char_positions WHERE n <= length(${column}))`,
+// The search index holds every character of a goods' name and keywords as a token of its own, so
+// a phrase query finds any run of characters, one long or twenty, from one index (trigrams could
+// not answer terms under three characters). Every character class but spaces is a token class, so
+// punctuation, "%" and "_" are found as themselves; each space of the text becomes U+E000, a token
+// no term can hold, so no phrase reaches across it, nor across the comma between two keywords.
+// The view goods_search_text is that text; plain SQL triggers copy it into the index, so writes from
+// any SQLite client (an operator's sqlite3 session too) keep it in step. Only goods on sale are in it.
+const spaced = (column: string) => {
+  const ch = `substr(${column}, n, 1)`
+  return sql.raw(
+    `(SELECT group_concat(CASE WHEN ${ch} IN (' ', char(12288), char(160)) THEN char(57344) ELSE ${ch} END, ' ' ORDER BY n)` +
+      ` FROM char_positions WHERE n <= length(${column}))`,
   )
-const indexRow = (row: 'new' | 'g') =>
-  sql`INSERT INTO goods_search (rowid, goods_title, keywords) SELECT ${sql.raw(row)}.id, ${spaced(`${row}.goods_title`)}, ${spaced(`${row}.keywords`)}`
+}
+const indexFromView = sql`INSERT INTO goods_search (rowid, goods_title, keywords) SELECT id, goods_title, keywords FROM goods_search_text`
 
 const statements = [
   sql`ALTER TABLE goods ADD COLUMN certificate TEXT NOT NULL DEFAULT ''`,
@@ -35,19 +39,21 @@ const statements = [
   sql`CREATE VIRTUAL TABLE goods_search USING fts5(
     goods_title, keywords,
     content = '', contentless_delete = 1,
-    tokenize = 'unicode61 remove_diacritics 0'
+    tokenize = "unicode61 remove_diacritics 0 categories 'L* M* N* P* S* C* Zl Zp'"
   )`,
+  sql`CREATE VIEW goods_search_text (id, goods_title, keywords) AS
+    SELECT g.id, ${spaced('g.goods_title')}, ${spaced('g.keywords')} FROM goods g WHERE g.status = 1`,
   sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
-    ${indexRow('new')};
+    ${indexFromView} WHERE id = new.id;
   END`,
   sql`CREATE TRIGGER goods_search_update AFTER UPDATE OF goods_title, keywords, status ON goods BEGIN
     DELETE FROM goods_search WHERE rowid = old.id;
-    ${indexRow('new')} WHERE new.status = 1;
+    ${indexFromView} WHERE id = new.id;
   END`,
   sql`CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
     DELETE FROM goods_search WHERE rowid = old.id;
   END`,
-  sql`${indexRow('g')} FROM goods g WHERE g.status = 1`,
+  indexFromView,
 
   // Lists: every order a list offers is an index read in that order, carrying the category so the
   // filter needs no table row; a category's count and its own pages come from goods_category.
@@ -59,6 +65,8 @@ const statements = [
   sql`CREATE INDEX goods_category ON goods(category_id, status, sort, id)`,
   sql`CREATE INDEX goods_new ON goods(is_new, status, sort, id)`,
   sql`CREATE INDEX goods_quick ON goods(is_quick, status, sort, id)`,
+  // Search ranks a goods of exactly the term's name first.
+  sql`CREATE INDEX goods_title ON goods(goods_title COLLATE NOCASE, status)`,
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {

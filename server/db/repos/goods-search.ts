@@ -1,9 +1,9 @@
-// How a typed term becomes a query of the goods search index (see migration 005): every word of
-// the term is a phrase of its characters, and each hit is then held against the literal text.
+// How a typed term becomes queries of the goods search index (see migration 005).
+import { sql, type RawBuilder } from 'kysely'
 
 /** A term cut into words; blanks of any kind (the ideographic space too) separate and surround them. */
 export interface SearchTerm {
-  /** Lower-cased (ASCII only, as SQLite's lower() does), distinct, in the order typed. */
+  /** Lower-cased (ASCII only, as SQLite's NOCASE does), distinct, in the order typed. */
   words: string[]
   /** The words joined by one space: a goods with exactly this name ranks first. */
   whole: string
@@ -11,35 +11,54 @@ export interface SearchTerm {
 
 const MAX_WORDS = 8
 
-/** SQLite's lower() folds only A–Z; folding more here would make the literal check disagree with it. */
-export function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
-}
-
 export function searchTerm(text: string): SearchTerm {
-  const words = [
-    ...new Set(
-      asciiLower(text)
-        .split(/\s+/u)
-        .filter((w) => w !== ''),
-    ),
-  ].slice(0, MAX_WORDS)
+  const lower = text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  const words = [...new Set(lower.split(/\s+/u).filter((w) => w !== ''))].slice(0, MAX_WORDS)
   return { words, whole: words.join(' ') }
 }
 
-// The index tokenizer's default token characters: letters, numbers and private-use characters.
-// Anything else (punctuation, symbols, marks) is not in the index and is matched literally afterwards.
-const TOKEN_CHAR = /[\p{L}\p{N}\p{Co}]/u
+/**
+ * The index query for goods that contain every word: one phrase per word, of its characters one by
+ * one ("花 生"). Every character is a token of the index, so this is a literal substring test;
+ * inside a phrase only the double quote needs escaping, by doubling.
+ */
+export function indexQuery(words: readonly string[]): string {
+  return words.map((w) => `"${[...w].map((ch) => (ch === '"' ? '""' : ch)).join(' ')}"`).join(' AND ')
+}
+
+/** Beyond this many hits, walking the goods by sales finds a page sooner than sorting every hit. */
+export const SORT_HITS_UP_TO = 1000
+
+/** How many goods on sale contain every word: the index alone answers it. */
+export const hitCount = (match: string) =>
+  sql<{ n: number }>`SELECT count(*) AS n FROM goods_search WHERE goods_search MATCH ${match}`
 
 /**
- * The index query that finds every goods which may contain all the words: one phrase of single
- * characters per word ("花 生"). Characters outside the index do not take part; null when no word
- * has any character in the index (a term such as "%"), so only a scan can answer it.
+ * Hits other than the exactly named goods, best sellers first, as the `columns` given. Few hits are
+ * read from the index and sorted; many are checked against while the sales index is walked in order.
  */
-export function indexQuery(words: readonly string[]): string | null {
-  const phrases = words
-    .map((w) => [...w].filter((ch) => TOKEN_CHAR.test(ch)).join(' '))
-    .filter((p) => p !== '')
-    .map((p) => `"${p}"`)
-  return phrases.length === 0 ? null : phrases.join(' AND ')
+export function restByHits(
+  columns: RawBuilder<unknown>,
+  match: string,
+  whole: string,
+  hits: number,
+  limit: number,
+  offset: number,
+) {
+  const notExact = sql`NOT (g.goods_title = ${whole} COLLATE NOCASE)`
+  return hits <= SORT_HITS_UP_TO
+    ? sql`SELECT ${columns} FROM goods_search CROSS JOIN goods g ON g.id = goods_search.rowid
+        WHERE goods_search MATCH ${match} AND g.status = 1 AND ${notExact}
+        ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
+    : sql`SELECT ${columns} FROM goods g INDEXED BY goods_by_sale
+        WHERE g.status = 1 AND g.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match}) AND ${notExact}
+        ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
 }
+
+/**
+ * The goods on sale named exactly as the term (ASCII letters in any case), best sellers first. Left
+ * to itself the planner would walk the sales index to skip sorting these few rows.
+ */
+export const exactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
+  sql`SELECT ${columns} FROM goods g INDEXED BY goods_title
+    WHERE g.goods_title = ${whole} COLLATE NOCASE AND g.status = 1 ORDER BY g.sale DESC, g.id DESC`

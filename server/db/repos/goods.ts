@@ -9,7 +9,7 @@ import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
 import type { Executor } from '../index'
 import { readCache } from '../read-cache'
-import { indexQuery, searchTerm, type SearchTerm } from './goods-search'
+import { exactlyNamed, hitCount, indexQuery, restByHits, searchTerm, type SearchTerm } from './goods-search'
 
 export interface CategoriesTable {
   id: Generated<number>
@@ -143,11 +143,13 @@ async function categoryIds(x: Executor, id: number, withDescendants: boolean): P
   return rows.rows.map((r) => r.id)
 }
 
-function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined) {
-  let q = x.selectFrom('goods as g').where('g.status', '=', 1)
+function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined, counting = false) {
+  const promotion = f.activeType !== undefined && f.activeType !== ACTIVE_NEW
+  // A promotion holds a few goods of many: its count is driven from its own rows. The unary plus
+  // keeps the planner from counting along a status index instead, which reads every goods.
+  let q = x.selectFrom('goods as g').where(promotion && counting ? sql`+g.status` : 'g.status', '=', 1)
   if (f.activeType === ACTIVE_NEW) q = q.where('g.is_new', '=', 1)
   else if (f.activeType !== undefined) {
-    // Driven from the promotion's own rows: a kind holds a few goods of many.
     const type = f.activeType
     q = q.where('g.id', 'in', (eb) =>
       eb.selectFrom('goods_promotions as p').select('p.goods_id').where('p.active_type', '=', type),
@@ -228,6 +230,23 @@ async function toGoods(x: Executor, picture: PictureAddress, rows: ListRow[]): P
   })
 }
 
+type CountCache = (key: string, load: () => Promise<number>) => Promise<number>
+const uncounted: CountCache = (_key, load) => load()
+
+/** The count and the rows of a goods list, as queries (the plans are tested). */
+export function listQueries(x: Executor, filter: GoodsFilter, categories: number[] | undefined, order: GoodsOrder) {
+  let rows = filtered(x, filter, categories).select(LIST_COLUMNS)
+  // Ties go the way of the key, so one index read forwards or backwards serves either direction.
+  if (order.key) {
+    const dir = (order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')) === 'desc' ? 'desc' : 'asc'
+    rows = rows.orderBy(SORT_COLUMNS[order.key], dir).orderBy('g.id', dir)
+  } else {
+    rows = rows.orderBy('g.sort').orderBy('g.id')
+  }
+  const count = filtered(x, filter, categories, true).select((eb) => eb.fn.countAll<number>().as('n'))
+  return { count, rows }
+}
+
 async function loadPage(
   x: Executor,
   picture: PictureAddress,
@@ -235,23 +254,19 @@ async function loadPage(
   order: GoodsOrder,
   page: number,
   limit: number,
+  count: CountCache = uncounted,
 ) {
   const categories =
     filter.categoryId === undefined ? undefined : await categoryIds(x, filter.categoryId, !!filter.withDescendants)
-  const base = filtered(x, filter, categories)
-  let q = base.select(LIST_COLUMNS)
-  // Ties go the way of the key, so one index read forwards or backwards serves either direction.
-  if (order.key) {
-    const dir = (order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')) === 'desc' ? 'desc' : 'asc'
-    q = q.orderBy(SORT_COLUMNS[order.key], dir).orderBy('g.id', dir)
-  } else {
-    q = q.orderBy('g.sort').orderBy('g.id')
-  }
+  const q = listQueries(x, filter, categories, order)
   return paged(
     x,
     picture,
-    async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-    (offset) => q.limit(limit).offset(offset).execute(),
+    () =>
+      count(JSON.stringify([filter.activeType, filter.categoryId, filter.withDescendants]), async () =>
+        Number((await q.count.executeTakeFirstOrThrow()).n),
+      ),
+    (offset) => q.rows.limit(limit).offset(offset).execute(),
     page,
     limit,
   )
@@ -279,33 +294,36 @@ async function paged(
 /** The list columns under their own names, for queries written as SQL text. */
 const LIST_SQL = sql.raw(LIST_COLUMNS.map((c) => `${c} AS ${c.slice(2)}`).join(', '))
 
-async function searchPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
+async function searchPage(
+  x: Executor,
+  picture: PictureAddress,
+  term: SearchTerm,
+  page: number,
+  limit: number,
+  count: CountCache,
+): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
   const match = indexQuery(term.words)
-  // The index proposes, the literal test decides: it makes "%" and "_" plain characters and keeps
-  // out hits that only the index's folding (dropped punctuation, joined keywords) produced.
-  const conditions = [
-    sql`g.status = 1`,
-    ...term.words.map((w) => sql`(instr(lower(g.goods_title), ${w}) > 0 OR instr(lower(g.keywords), ${w}) > 0)`),
-  ]
-  // CROSS JOIN keeps the index hits as the outer loop, whatever the planner guesses about status.
-  const from = match === null ? sql`goods g` : sql`goods_search CROSS JOIN goods g ON g.id = goods_search.rowid`
-  if (match !== null) conditions.unshift(sql`goods_search MATCH ${match}`)
-  const where = sql.join(conditions, sql` AND `)
-  return paged(
-    x,
-    picture,
-    async () =>
-      Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${from} WHERE ${where}`.execute(x)).rows[0].n),
-    async (offset) =>
-      (
-        await sql<ListRow>`SELECT ${LIST_SQL} FROM ${from} WHERE ${where}
-          ORDER BY lower(g.goods_title) = ${term.whole} DESC, g.sale DESC, g.id
-          LIMIT ${limit} OFFSET ${offset}`.execute(x)
-      ).rows,
-    page,
-    limit,
-  )
+  const hits = await count(match, async () => Number((await hitCount(match).execute(x)).rows[0].n))
+  const offset = (page - 1) * limit
+  if (offset >= hits) return { rows: [], total_page: Math.ceil(hits / limit) }
+  // The exactly named goods are few; the others follow them, by sales.
+  const exact = (await exactlyNamed(LIST_SQL, term.whole).execute(x)).rows as ListRow[]
+  const first = exact.slice(offset, offset + limit)
+  const rest =
+    first.length === limit
+      ? []
+      : ((
+          await restByHits(
+            LIST_SQL,
+            match,
+            term.whole,
+            hits,
+            limit - first.length,
+            Math.max(0, offset - exact.length),
+          ).execute(x)
+        ).rows as ListRow[])
+  return { rows: await toGoods(x, picture, [...first, ...rest]), total_page: Math.ceil(hits / limit) }
 }
 
 function quickPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
@@ -393,6 +411,9 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   // The lists are read far more often than goods change; see readCache for why this is never stale.
   const pages = readCache<GoodsPage>(db)
   const searches = readCache<GoodsPage>(db)
+  // Page by page through one term or one list, the number of hits stays the same.
+  const searchCounts = readCache<number>(db)
+  const listCounts = readCache<number>(db)
   const quicks = readCache<GoodsPage>(db)
   return {
     /** One page of goods on sale and the number of pages at that size. */
@@ -407,7 +428,7 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
         page,
         limit,
       ])
-      return pages(key, () => loadPage(x, picture, filter, order, page, limit))
+      return pages(key, () => loadPage(x, picture, filter, order, page, limit, listCounts))
     },
 
     /** Goods on sale in the order of `ids`; unknown or withdrawn ids are left out. */
@@ -441,8 +462,10 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
     /** Goods on sale whose name or keywords contain every word of the term, exact name first, then by sales. */
     search(text: string, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
       const term = searchTerm(text)
-      if (x !== db || x.isTransaction) return searchPage(x, picture, term, page, limit)
-      return searches(JSON.stringify([term.words, page, limit]), () => searchPage(x, picture, term, page, limit))
+      if (x !== db || x.isTransaction) return searchPage(x, picture, term, page, limit, uncounted)
+      return searches(JSON.stringify([term.words, page, limit]), () =>
+        searchPage(x, picture, term, page, limit, searchCounts),
+      )
     },
 
     /** The quick-order goods whose name contains every word of `title` (all for none), in shop order. */

@@ -1,0 +1,82 @@
+// Without ANALYZE statistics SQLite plans from the schema alone, so an empty database shows the
+// plans that a shop of any size gets.
+import type { Compilable } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { migrate, openDb, type Db } from './index'
+import { listQueries, type GoodsFilter, type GoodsOrder } from './repos/goods'
+
+async function plan(db: Db, query: Compilable<unknown>): Promise<string> {
+  const c = query.compile()
+  const rows = await db.executeQuery<{ detail: string }>({ ...c, sql: `EXPLAIN QUERY PLAN ${c.sql}` })
+  return rows.rows.map((r) => r.detail).join(' | ')
+}
+
+const SEVERAL = [1, 7, 8, 26, 27]
+
+describe('goods list plans', () => {
+  it.each<[string, GoodsFilter, number[] | undefined, GoodsOrder, RegExp]>([
+    [
+      'a category tree in shop order',
+      { categoryId: 1 },
+      SEVERAL,
+      {},
+      /^SEARCH g USING (COVERING )?INDEX goods_listing \(status=\?\)/,
+    ],
+    [
+      'a category tree by sales',
+      { categoryId: 1 },
+      SEVERAL,
+      { key: 'sale', direction: 'desc' },
+      /^SEARCH g USING (COVERING )?INDEX goods_by_sale \(status=\?\)/,
+    ],
+    [
+      'a category tree by price',
+      { categoryId: 1 },
+      SEVERAL,
+      { key: 'goods_price', direction: 'asc' },
+      /^SEARCH g USING (COVERING )?INDEX goods_by_price \(status=\?\)/,
+    ],
+    [
+      'one category in shop order',
+      { categoryId: 26 },
+      [26],
+      {},
+      /^SEARCH g USING INDEX goods_category \(category_id=\? AND status=\?\)/,
+    ],
+    ['new goods', { activeType: 1 }, undefined, {}, /^SEARCH g USING INDEX goods_new \(is_new=\? AND status=\?\)/],
+  ])('reads the page of %s in order off an index', async (_case, filter, categories, order, first) => {
+    const db = openDb(':memory:')
+    await migrate(db)
+    const p = await plan(db, listQueries(db, filter, categories, order).rows)
+    expect(p).toMatch(first)
+    expect(p).not.toMatch(/TEMP B-TREE/)
+    await db.destroy()
+  })
+
+  it.each<[string, GoodsFilter, number[] | undefined, RegExp]>([
+    [
+      'a category tree',
+      { categoryId: 1 },
+      SEVERAL,
+      /^SEARCH g USING COVERING INDEX goods_category \(category_id=\? AND status=\?\)/,
+    ],
+    [
+      'one category',
+      { categoryId: 26 },
+      [26],
+      /^SEARCH g USING COVERING INDEX goods_category \(category_id=\? AND status=\?\)/,
+    ],
+    ['new goods', { activeType: 1 }, undefined, /^SEARCH g USING COVERING INDEX goods_new \(is_new=\? AND status=\?\)/],
+    [
+      'a promotion, from its own rows',
+      { activeType: 5 },
+      undefined,
+      /^SEARCH g USING INTEGER PRIMARY KEY \(rowid=\?\) \| LIST SUBQUERY \d+ \| SEARCH p USING PRIMARY KEY \(active_type=\?\)$/,
+    ],
+  ])('counts %s off an index', async (_case, filter, categories, expected) => {
+    const db = openDb(':memory:')
+    await migrate(db)
+    expect(await plan(db, listQueries(db, filter, categories, {}).count)).toMatch(expected)
+    await db.destroy()
+  })
+})
