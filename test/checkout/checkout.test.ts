@@ -82,7 +82,10 @@ describe('coupons offered', () => {
 
   it('measures against the total after points and offers, before any coupon', () => {
     // 100 − 5 − 10 = 85: a coupon wanting 90 is out, one wanting 85 is in.
-    const list = offeredCoupons([coupon(1, '5.00', '90.00'), coupon(2, '20.00', '85.00')], preview('100.00', '5.00', '10.00'))
+    const list = offeredCoupons(
+      [coupon(1, '5.00', '90.00'), coupon(2, '20.00', '85.00')],
+      preview('100.00', '5.00', '10.00'),
+    )
     expect(ids(list)).toEqual([0, 2])
   })
 })

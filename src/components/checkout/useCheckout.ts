@@ -2,16 +2,7 @@
 // the screen element for element; where the preview comes from and what is submitted are the
 // variant's.
 import { reactive } from 'vue'
-import {
-  navigateTo,
-  onLoad,
-  onShow,
-  onUnload,
-  redirectTo,
-  showDatePicker,
-  showModal,
-  hideLoading,
-} from '@/host'
+import { navigateTo, onLoad, onShow, onUnload, redirectTo, showDatePicker, showModal, hideLoading } from '@/host'
 import { $http } from '@/app/api'
 import { QUIET } from '@/app/http'
 import { readKey, removeKey, token, writeKey, type StoredCoupon } from '@/app/storage'
@@ -55,8 +46,8 @@ export interface CheckoutChoice {
 
 export interface SubmittedOrder {
   order_id: number | string
-  /** Set when the server settled the order already (nothing left to pay). */
-  paid?: boolean
+  /** The order's status code; anything but 0 (待支付) means the server settled it already. */
+  status?: number
 }
 
 export interface CheckoutVariant {
@@ -233,7 +224,9 @@ export function useCheckout(variant: CheckoutVariant) {
         state.query,
       )
       void redirectTo(
-        order.paid ? '/pages/mine/order/myOrder?type=1' : '/pages/mine/order/pay?order_id=' + String(order.order_id),
+        order.status !== undefined && order.status !== 0
+          ? '/pages/mine/order/myOrder?type=1'
+          : '/pages/mine/order/pay?order_id=' + String(order.order_id),
       )
     } catch (err) {
       showErrMsg(err)
