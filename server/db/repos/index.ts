@@ -8,6 +8,7 @@ import { cartRepo } from './cart'
 import { pricingRepo } from './pricing'
 import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
+import { orderRepo } from './orders'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -30,6 +31,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     pricing: pricingRepo(db),
     addresses: addressRepo(db),
     coupons: couponRepo(db),
+    orders: orderRepo(db),
   }
 }
 
