@@ -127,14 +127,23 @@ export interface DateChoice {
   timeIndex: number
 }
 
-/** The cart order's `delivery_date`: the picked day, or the pickup day with its half. */
-export function cartDeliveryDate(choice: DateChoice): string {
+/**
+ * An order's `delivery_date`: the picked delivery day, or the pickup day at its half's hour (a
+ * calendar date, so the order keeps its day whenever it is read).
+ */
+export function orderDeliveryDate(choice: DateChoice): string {
   if (choice.mode === 0) return choice.deliveryDate
-  return `${choice.day.yearStr} ${TIME_ARR[choice.timeIndex] ?? TIME_ARR[0]}`
+  return pickupClock(choice.day, choice.timeIndex)
 }
 
-/** The buy-now order's `delivery_date`: the picked delivery day, or the pickup day at its half's hour. */
-export function buyNowDeliveryDate(choice: DateChoice): string {
-  if (choice.mode === 0) return `${choice.deliveryDate} 08:00`
-  return pickupClock(choice.day, choice.timeIndex)
+/** The stored position as the store list asks with it; the reset "0"/"0" counts as none. */
+export function positionParams(where: { lat: number | string; lng: number | string } | ''): {
+  lat: number | ''
+  lng: number | ''
+} {
+  const read = (v: number | string) => (typeof v === 'number' && Number.isFinite(v) ? v : '')
+  if (!where) return { lat: '', lng: '' }
+  const lat = read(where.lat)
+  const lng = read(where.lng)
+  return lat === '' || lng === '' ? { lat: '', lng: '' } : { lat, lng }
 }

@@ -245,7 +245,7 @@ describe('submitting the cart order', () => {
     expect(app.router.currentPage()?.url).toBe(`${PAY}?order_id=77`)
   })
 
-  it('pickup tomorrow afternoon sends buy_type 2 and the store, no address', async () => {
+  it('pickup tomorrow afternoon sends buy_type 2, the store and the day at 14:00, no address', async () => {
     await open(CART)
     await app.tap('门店自提')
     await chooseStore('南山店')
@@ -261,9 +261,9 @@ describe('submitting the cart order', () => {
       {
         token: 't',
         remark: '',
-        delivery_date: `${tomorrow.yearStr} 下午`,
+        delivery_date: `${tomorrow.yearStr} 14:00`,
         buy_type: 2,
-        coupon_id: '2',
+        coupon_id: 2,
         warehouse_id: 31,
       },
     ])
@@ -344,11 +344,29 @@ describe('submitting the cart order', () => {
     expect(app.router.currentPage()?.url).toBe(`${PAY}?order_id=80`)
   })
 
-  it('an order the server settled already opens the order list instead of the pay page', async () => {
-    await open(CART, { 'api/order/submitCartOrder': ok({ order_id: 81, status: 1 }) })
+  it('a zero total the server settled opens the order list instead of the pay page', async () => {
+    const covered = { ...preview, score_money: '40.00', reduce_money: '60.00', coupon: [] }
+    await open(CART, {
+      'api/order/toCartOrder': ok(covered),
+      'api/order/submitCartOrder': ok({ order_id: 81 }),
+      'api/order/order_detail': ok({ order: { id: 81, status: 1 }, detail: [] }),
+    })
     await pickDate()
     await app.tap('提交订单')
+    expect(sent('api/order/order_detail')).toEqual([{ token: 't', order_id: 81 }])
     expect(app.router.currentPage()?.url).toBe('/pages/mine/order/myOrder?type=1')
+  })
+
+  it('a zero total the server left unpaid still goes to the pay page', async () => {
+    const covered = { ...preview, score_money: '40.00', reduce_money: '60.00', coupon: [] }
+    await open(CART, {
+      'api/order/toCartOrder': ok(covered),
+      'api/order/submitCartOrder': ok({ order_id: 82 }),
+      'api/order/order_detail': ok({ order: { id: 82, status: 0 }, detail: [] }),
+    })
+    await pickDate()
+    await app.tap('提交订单')
+    expect(app.router.currentPage()?.url).toBe(`${PAY}?order_id=82`)
   })
 })
 
@@ -390,6 +408,6 @@ describe('the buy-now checkout', () => {
     await open(BUY_URL)
     const date = await pickDate()
     await app.tap('提交订单')
-    expect(sent('api/order/submitOrder')[0]).toMatchObject({ type: 1, address_id: 4, delivery_date: `${date} 08:00` })
+    expect(sent('api/order/submitOrder')[0]).toMatchObject({ type: 1, address_id: 4, delivery_date: date })
   })
 })

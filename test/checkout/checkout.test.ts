@@ -3,10 +3,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   abnormalOrders,
-  buyNowDeliveryDate,
-  cartDeliveryDate,
+  positionParams,
   distanceText,
   offeredCoupons,
+  orderDeliveryDate,
   payableTotal,
   pickupDays,
   pickupLabel,
@@ -93,13 +93,11 @@ describe('coupons offered', () => {
 describe("an order's date", () => {
   const days = pickupDays(new Date(2024, 5, 1))
   it.each([
-    ['cart delivery: the picked date', cartDeliveryDate, 0, 0, '2024-06-05'],
-    ['cart pickup, tomorrow afternoon', cartDeliveryDate, 1, 1, '2024-06-02 下午'],
-    ['buy-now delivery: the picked date', buyNowDeliveryDate, 0, 0, '2024-06-05 08:00'],
-    ['buy-now pickup, tomorrow morning', buyNowDeliveryDate, 1, 0, '2024-06-02 08:00'],
-    ['buy-now pickup, tomorrow afternoon', buyNowDeliveryDate, 1, 1, '2024-06-02 14:00'],
-  ] as const)('%s', (_, build, mode, timeIndex, sent) => {
-    expect(build({ mode, deliveryDate: '2024-06-05', day: days[1]!, timeIndex })).toBe(sent)
+    ['delivery: the picked date, not the pickup day', 0, 1, '2024-06-05'],
+    ['pickup, tomorrow morning', 1, 0, '2024-06-02 08:00'],
+    ['pickup, tomorrow afternoon', 1, 1, '2024-06-02 14:00'],
+  ] as const)('%s', (_, mode, timeIndex, sent) => {
+    expect(orderDeliveryDate({ mode, deliveryDate: '2024-06-05', day: days[1]!, timeIndex })).toBe(sent)
   })
 })
 
@@ -124,4 +122,18 @@ describe('distance', () => {
     [0.8, '0.8km'],
     ['未知', '未知'],
   ])('%j → %s', (d, text) => expect(distanceText(d)).toBe(text))
+})
+
+describe('the position the stores are asked with', () => {
+  it.each([
+    [
+      { lat: 22.5, lng: 113.9 },
+      { lat: 22.5, lng: 113.9 },
+    ],
+    [
+      { lat: '0', lng: '0' },
+      { lat: '', lng: '' },
+    ],
+    ['', { lat: '', lng: '' }],
+  ] as const)('%j → %j', (where, params) => expect(positionParams(where)).toEqual(params))
 })

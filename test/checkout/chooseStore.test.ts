@@ -11,7 +11,7 @@ const ok = (data: unknown = null): Reply => ({ code: 1, msg: '', data })
 const STORES = '/pages/order/chooseStore/chooseStore'
 const stores = [
   { id: 31, name: '南山店', address: '南山大道1号', distance: '未知', location: [22.5, 113.9] },
-  { id: 32, name: '福田店', address: '福田路2号', distance: '3.4', location: [22.54, 114.05] },
+  { id: 32, name: '福田店', address: '福田路2号', distance: 3.4, location: [22.54, 114.05] },
 ]
 
 async function open(url: string, reply: Reply = ok(stores), storage: Record<string, unknown> = {}) {
@@ -26,12 +26,12 @@ describe('the store list', () => {
     expect(app.title()).toBe('选择门店')
     expect(rows()).toEqual(['南山店距离最近未知·南山大道1号›', '福田店3.4km·福田路2号›'])
     expect(app.server.requestsTo('api/order/warehouse').map((r) => [r.method, r.params])).toEqual([
-      ['GET', { lat: '22.5', lng: '113.9' }],
+      ['GET', { lat: 22.5, lng: 113.9 }],
     ])
   })
 
   it.each([
-    ['the reset position', { UserLocationDic: { lat: '0', lng: '0' } }, { lat: '0', lng: '0' }],
+    ['the reset position', { UserLocationDic: { lat: '0', lng: '0' } }, { lat: '', lng: '' }],
     ['no position', {}, { lat: '', lng: '' }],
   ])('asks with %s', async (_, storage, params) => {
     await open(STORES, ok(stores), storage)

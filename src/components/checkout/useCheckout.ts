@@ -45,9 +45,23 @@ export interface CheckoutChoice {
 }
 
 export interface SubmittedOrder {
-  order_id: number | string
-  /** The order's status code; anything but 0 (待支付) means the server settled it already. */
-  status?: number
+  order_id: number
+}
+
+/**
+ * Where a placed order goes: the pay page, unless nothing was left to pay and the server's order
+ * came back settled (status other than 0, 待支付).
+ */
+export async function orderDestination(orderId: number, totalPrice: string): Promise<string> {
+  const pay = '/pages/mine/order/pay?order_id=' + String(orderId)
+  if (totalPrice !== '0.00') return pay
+  try {
+    const { order } = await $http.get('api/order/order_detail', { token: token(), order_id: orderId }, QUIET)
+    return order.status === 0 ? pay : '/pages/mine/order/myOrder?type=1'
+  } catch (err) {
+    devLog('placed order', err)
+    return pay
+  }
 }
 
 export interface CheckoutVariant {
@@ -223,11 +237,7 @@ export function useCheckout(variant: CheckoutVariant) {
         },
         state.query,
       )
-      void redirectTo(
-        order.status !== undefined && order.status !== 0
-          ? '/pages/mine/order/myOrder?type=1'
-          : '/pages/mine/order/pay?order_id=' + String(order.order_id),
-      )
+      void redirectTo(await orderDestination(order.order_id, state.totalPrice))
     } catch (err) {
       showErrMsg(err)
     }
