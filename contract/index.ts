@@ -7,6 +7,7 @@ import { cartEndpoints } from './cart'
 import { homeEndpoints } from './home'
 import { addressEndpoints } from './address'
 import { couponEndpoints } from './coupon'
+import { payEndpoints } from './pay'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
 export const endpoints = {
@@ -18,6 +19,7 @@ export const endpoints = {
   ...homeEndpoints,
   ...addressEndpoints,
   ...couponEndpoints,
+  ...payEndpoints,
 }
 
 export type Endpoints = typeof endpoints

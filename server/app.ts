@@ -10,6 +10,8 @@ import { installErrorHandling, type Deps } from './http'
 import { MAX_UPLOAD_BYTES, registerMedia } from './media'
 import { routeModules } from './routes'
 import { createAuth } from './services/auth'
+import { DEFAULT_PAY, type PaySettings } from './config'
+import { sandboxProvider } from './pay/sandbox'
 
 export interface AppOptions {
   db: Db
@@ -20,6 +22,7 @@ export interface AppOptions {
   distDir?: string
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  pay?: PaySettings
 }
 
 // Nested form keys (data[0][spec_id]) become lists and records; the limits keep a request from
@@ -37,7 +40,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const now = opts.now ?? Date.now
   const repos = createRepos(opts.db, { mediaBase: opts.mediaBaseUrl ?? '/' })
-  const deps: Deps = { db: opts.db, repos, auth: createAuth(repos, now), now, dataDir: opts.dataDir }
+  const paySettings = opts.pay ?? DEFAULT_PAY
+  const sandbox = sandboxProvider(paySettings.sandboxSecret)
+  const pay = { provider: sandbox, sandbox, oweMoney: paySettings.oweMoney }
+  const deps: Deps = { db: opts.db, repos, auth: createAuth(repos, now), now, dataDir: opts.dataDir, pay }
   app.decorate('deps', deps)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

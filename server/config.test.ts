@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, DEFAULT_PAY_SANDBOX_SECRET, loadConfig } from './config'
 
 const dir = mkdtempSync(join(tmpdir(), 'qihe-config-'))
 const aFile = join(dir, 'plain-file')
@@ -23,6 +23,12 @@ describe('loadConfig', () => {
       salesmanMobile: '13900139000',
       salesmanPassword: 'qihe2026',
     })
+    expect(c.pay).toEqual({ sandboxSecret: DEFAULT_PAY_SANDBOX_SECRET, oweMoney: 1 })
+  })
+
+  it('takes the payment settings from the environment', () => {
+    const c = loadConfig({ ...base, PAY_SANDBOX_SECRET: 'a'.repeat(32), OWE_MONEY: '0' }, [])
+    expect(c.pay).toEqual({ sandboxSecret: 'a'.repeat(32), oweMoney: 0 })
   })
 
   it('lets the command line win over the environment', () => {
@@ -50,6 +56,8 @@ describe('loadConfig', () => {
     ['an unknown option', {}, ['--prot', '80'], /unknown option --prot/],
     ['an option without its value', {}, ['--port'], /--port needs a value/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, [], /LOG_LEVEL/],
+    ['a short sandbox secret', { PAY_SANDBOX_SECRET: 'short' }, [], /PAY_SANDBOX_SECRET must have 16 to 256/],
+    ['an on-account switch that is not 0 or 1', { OWE_MONEY: 'yes' }, [], /OWE_MONEY must be 0 or 1/],
   ])('refuses %s', (_case, env, argv, message) => {
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(ConfigError)
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(message)

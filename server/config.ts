@@ -9,6 +9,7 @@ export interface Config {
   /** Prefix of complete picture addresses: "/" (same origin) or an absolute URL ending in "/". */
   mediaBaseUrl: string
   logLevel: string
+  pay: PaySettings
   demo: {
     merchantMobile: string
     merchantPassword: string
@@ -16,6 +17,18 @@ export interface Config {
     salesmanPassword: string
   }
 }
+
+export interface PaySettings {
+  /** Signs the sandbox provider's notifications; a real deployment sets its own. */
+  sandboxSecret: string
+  /** The site offers paying on account (`owe_money`). */
+  oweMoney: 0 | 1
+}
+
+/** Known to everyone who reads the source: fine for the sandbox, replaced by a setting elsewhere. */
+export const DEFAULT_PAY_SANDBOX_SECRET = 'qihe-sandbox-secret-change-me'
+
+export const DEFAULT_PAY: PaySettings = { sandboxSecret: DEFAULT_PAY_SANDBOX_SECRET, oweMoney: 1 }
 
 export class ConfigError extends Error {}
 
@@ -69,6 +82,16 @@ function password(name: string, text: string): string {
   return text
 }
 
+function secret(name: string, text: string): string {
+  if (text.length < 16 || text.length > 256) throw new ConfigError(`${name} must have 16 to 256 characters`)
+  return text
+}
+
+function flag(name: string, text: string): 0 | 1 {
+  if (text !== '0' && text !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${text}"`)
+  return text === '1' ? 1 : 0
+}
+
 /** The data folder must exist (it is created) and be writable; checked here so a bad one stops the start. */
 export function ensureWritableDir(dir: string): void {
   try {
@@ -97,6 +120,10 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     dataDir,
     mediaBaseUrl: mediaBase(s.MEDIA_BASE_URL || '/'),
     logLevel,
+    pay: {
+      sandboxSecret: secret('PAY_SANDBOX_SECRET', s.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET),
+      oweMoney: flag('OWE_MONEY', s.OWE_MONEY || '1'),
+    },
     demo: {
       merchantMobile,
       merchantPassword: password('DEMO_MERCHANT_PASSWORD', s.DEMO_MERCHANT_PASSWORD || 'qihe2026'),

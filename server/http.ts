@@ -7,6 +7,8 @@ import type { Repos } from './db/repos'
 import type { User } from './db/repos/users'
 import { LoginNeeded, Refusal, SessionInvalid } from './errors'
 import type { AuthService } from './services/auth'
+import type { PaymentProvider } from './pay/provider'
+import type { SandboxProvider } from './pay/sandbox'
 
 export { Refusal }
 
@@ -18,6 +20,14 @@ export interface Deps {
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now: () => number
   dataDir: string
+  pay: PayDeps
+}
+
+export interface PayDeps {
+  provider: PaymentProvider
+  /** Set while the sandbox stands in for the providers: its confirmation route works only then. */
+  sandbox: SandboxProvider | null
+  oweMoney: 0 | 1
 }
 
 declare module 'fastify' {

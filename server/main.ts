@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { printAddresses } from './addresses'
 import { ensureClientBuilt } from './client-build'
-import { ConfigError, loadConfig, type Config } from './config'
+import { ConfigError, DEFAULT_PAY_SANDBOX_SECRET, loadConfig, type Config } from './config'
 import { startServer } from './serve'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -37,6 +37,8 @@ console.log(`Data folder: ${config.dataDir}`)
 console.log('Demo accounts:')
 console.log(`  merchant  ${config.demo.merchantMobile} / ${config.demo.merchantPassword}`)
 console.log(`  salesman  ${config.demo.salesmanMobile} / ${config.demo.salesmanPassword}`)
+if (config.pay.sandboxSecret === DEFAULT_PAY_SANDBOX_SECRET)
+  console.log('Payments: the sandbox signs with its built-in secret; set PAY_SANDBOX_SECRET outside a demo.')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -27,6 +27,7 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
       db,
       dataDir: config.dataDir,
       mediaBaseUrl: config.mediaBaseUrl,
+      pay: config.pay,
       distDir: opts.distDir,
       logger: opts.logger === false ? false : { level: config.logLevel },
     })

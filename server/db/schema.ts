@@ -7,6 +7,16 @@ import type { HomeTables } from './repos/home'
 import type { CartTables } from './repos/cart'
 import type { PricingTables } from './repos/pricing'
 import type { AddressTables } from './repos/addresses'
+import type { PaymentTables } from './repos/payments'
 
 export interface DB
-  extends UserTables, ContentTables, SettingTables, GoodsTables, HomeTables, CartTables, PricingTables, AddressTables {}
+  extends
+    UserTables,
+    ContentTables,
+    SettingTables,
+    GoodsTables,
+    HomeTables,
+    CartTables,
+    PricingTables,
+    AddressTables,
+    PaymentTables {}

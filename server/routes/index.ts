@@ -7,6 +7,7 @@ import { homeRoutes } from './home'
 import { orderRoutes } from './order'
 import { addressRoutes } from './address'
 import { couponRoutes } from './coupon'
+import { payRoutes } from './pay'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -18,4 +19,5 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   orderRoutes,
   addressRoutes,
   couponRoutes,
+  payRoutes,
 ]

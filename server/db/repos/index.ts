@@ -8,6 +8,7 @@ import { cartRepo } from './cart'
 import { pricingRepo } from './pricing'
 import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
+import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -30,6 +31,10 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     pricing: pricingRepo(db),
     addresses: addressRepo(db),
     coupons: couponRepo(db),
+    payments: paymentRepo(db),
+    payRights: payRightsRepo(db),
+    balance: balanceRepo(db),
+    debts: debtRepo(db),
   }
 }
 
