@@ -36,8 +36,8 @@ async function openPay(s: Setup = {}): Promise<TestApp> {
       'api/common/getSite': ok({ owe_money: s.owe_money ?? 0 }),
       'api/order/pay_way': ok({ is_hdfk: s.is_hdfk ?? 0, is_yuejie: s.is_yuejie ?? 0 }),
       'api/order/order_detail': ok({ order, detail: [] }),
-      'api/pay/index': ok({ appid: 'wx1', sign: 's' }),
-      'api/pay/index2': ok({ appid: 'wx1', sign: 'd' }),
+      'api/pay/index': ok('out_trade_no=P9&sign=s'),
+      'api/pay/index2': ok('out_trade_no=D9&sign=d'),
       ...s.replies,
     },
   })
@@ -103,7 +103,12 @@ describe('the payment page shows', () => {
       '支付宝支付',
     ],
     ['a difference, WeChat only', { wx: true, query: '&buFei=1' }, ['微信支付'], '微信支付'],
-    ['a query type changes nothing', { wx: true, alipay: true, query: '&type=3' }, ['支付宝支付', '微信支付', '余额支付'], '支付宝支付'],
+    [
+      'a query type changes nothing',
+      { wx: true, alipay: true, query: '&type=3' },
+      ['支付宝支付', '微信支付', '余额支付'],
+      '支付宝支付',
+    ],
   ])('rows for %s, the first one chosen', async (_, setup, rows, first) => {
     await openPay(setup)
     expect(rowLabels()).toEqual(rows)
@@ -199,18 +204,21 @@ describe('app payments', () => {
   it.each<[string, Setup, 'wxpay' | 'alipay']>([
     ['Alipay', { alipay: true, wx: true }, 'alipay'],
     ['WeChat Pay', { wx: true }, 'wxpay'],
-  ])('%s gets the server payment order unchanged with the amount; success toasts and goes on', async (_, setup, provider) => {
-    await openPay(setup)
-    await app.tap('确认支付')
-    expect(app.kit.payment.requests).toEqual([{ provider, orderInfo: { appid: 'wx1', sign: 's' }, amount: '88.50' }])
-    expect(app.toast()).toBe('支付成功')
-    expect(app.feedback.feedbackState.toast?.icon).toBe('success')
-    await app.advance(999)
-    expect(app.route()).toBe(PAY)
-    await app.advance(1)
-    expect(app.route()).toBe(LIST)
-    expect(app.router.currentPage()!.query).toEqual({ type: '1' })
-  })
+  ])(
+    '%s gets the server payment order unchanged with the amount; success toasts and goes on',
+    async (_, setup, provider) => {
+      await openPay(setup)
+      await app.tap('确认支付')
+      expect(app.kit.payment.requests).toEqual([{ provider, orderInfo: 'out_trade_no=P9&sign=s', amount: '88.50' }])
+      expect(app.toast()).toBe('支付成功')
+      expect(app.feedback.feedbackState.toast?.icon).toBe('success')
+      await app.advance(999)
+      expect(app.route()).toBe(PAY)
+      await app.advance(1)
+      expect(app.route()).toBe(LIST)
+      expect(app.router.currentPage()!.query).toEqual({ type: '1' })
+    },
+  )
 
   it('a cancelled or failed app payment shows nothing and stays for another try', async () => {
     await openPay({ alipay: true })
@@ -235,7 +243,11 @@ describe('app payments', () => {
     await app.tap('确认支付')
     expect(payCalls('api/pay/index2')).toEqual([['POST', { token: 't', order_id: 9, pay_way: 1 }]])
     expect(payCalls()).toEqual([])
-    expect(app.kit.payment.requests[0]).toMatchObject({ provider: 'wxpay', orderInfo: { sign: 'd' }, amount: '6.30' })
+    expect(app.kit.payment.requests[0]).toMatchObject({
+      provider: 'wxpay',
+      orderInfo: 'out_trade_no=D9&sign=d',
+      amount: '6.30',
+    })
     await app.advance(1000)
     expect(app.stack()).toEqual([LIST, DETAIL, LIST])
   })
