@@ -1,0 +1,26 @@
+import type { Executor } from './index'
+import type { Repos } from './repos'
+
+/** ¥500.00: enough to pay a few demo orders from the balance. */
+export const DEMO_BALANCE = 50000
+
+// The demo merchant may pay on account, on delivery and monthly, and has a balance with its log;
+// the salesman has no payment rights.
+async function grant(x: Executor, repos: Repos, o: { merchantMobile: string; now: number }) {
+  const merchant = await repos.users.byMobile(o.merchantMobile, x)
+  if (!merchant) return
+  await repos.payRights.grant({ user_id: merchant.id, is_hdfk: 1, is_yuejie: 1, is_owe: 1 }, x)
+  const balance = await repos.balance.credit(merchant.id, DEMO_BALANCE, o.now, x)
+  if (balance === undefined) return
+  await repos.balance.log(
+    { user_id: merchant.id, direction: 'in', money: DEMO_BALANCE, balance, memo: '开户充值', order_id: null, created_at: o.now },
+    x,
+  )
+}
+
+export const paymentRightsStep = {
+  name: 'payment-rights-balance',
+  run(x: Executor, repos: Repos, o: { merchantMobile: string; now: number }): Promise<void> {
+    return x.isTransaction ? grant(x, repos, o) : x.transaction().execute((trx) => grant(trx, repos, o))
+  },
+}
