@@ -8,6 +8,7 @@ import type { CartTables } from './repos/cart'
 import type { PricingTables } from './repos/pricing'
 import type { AddressTables } from './repos/addresses'
 import type { PaymentTables } from './repos/payments'
+import type { OrderTables } from './repos/orders'
 
 export interface DB
   extends
@@ -19,4 +20,5 @@ export interface DB
     CartTables,
     PricingTables,
     AddressTables,
-    PaymentTables {}
+    PaymentTables,
+    OrderTables {}

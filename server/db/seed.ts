@@ -5,6 +5,7 @@ import { CANCELLATION_AGREEMENT, PLATFORM_AGREEMENT, PRIVACY_POLICY } from './ag
 import { catalogueDetailsStep, catalogueStep } from './seed-catalogue'
 import { addressBookStep } from './seed-address-coupons'
 import { paymentRightsStep } from './seed-payments'
+import { storesStep } from './seed-stores'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -83,6 +84,7 @@ export const steps: Step[] = [
   addressBookStep,
   catalogueDetailsStep,
   paymentRightsStep,
+  storesStep,
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */

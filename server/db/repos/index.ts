@@ -9,6 +9,7 @@ import { pricingRepo } from './pricing'
 import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
 import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
+import { orderRepo } from './orders'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -35,6 +36,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     payRights: payRightsRepo(db),
     balance: balanceRepo(db),
     debts: debtRepo(db),
+    orders: orderRepo(db),
   }
 }
 

@@ -1,0 +1,315 @@
+import { type Generated, type Insertable, type Selectable } from 'kysely'
+import type { Executor } from '../index'
+
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number
+  order_no: string
+  /** 0 unpaid, 1 paid, 2 delivering, 3 completed, -1 refund under review, 5 refunded, -2 closed. */
+  status: Generated<number>
+  /** 1 delivery, 2 pickup. */
+  type: number
+  address_id: number | null
+  address_detail: Generated<string>
+  connect: Generated<string>
+  mobile: Generated<string>
+  location: Generated<string>
+  store_id: number | null
+  store_name: Generated<string>
+  store_address: Generated<string>
+  store_lat: number | null
+  store_lng: number | null
+  /** YYYY-MM-DD. */
+  delivery_day: string
+  delivery_half: 'am' | 'pm' | null
+  /** Fen, like every amount here. */
+  total_price: number
+  discount_money: Generated<number>
+  coupon_money: Generated<number>
+  score_money: Generated<number>
+  reduce_money: Generated<number>
+  pay_money: number
+  /** Points taken from the user for score_money; given back when the order is cancelled unpaid. */
+  points_used: Generated<number>
+  /** Points the order earns. */
+  score: Generated<number>
+  user_coupon_id: number | null
+  remark: Generated<string>
+  pay_way: Generated<number>
+  yc_status: Generated<number>
+  yc_handle: Generated<number>
+  y_price: Generated<number>
+  dif_price: Generated<number>
+  /** What the submit asked for, so a repeated submit finds its first order. */
+  submit_key: string
+  created_at: number
+  /** An unpaid order is cancelled from this moment (ms). */
+  pay_deadline: number
+  paid_at: number | null
+  closed_at: number | null
+  close_reason: Generated<string>
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  spec_id: number
+  goods_title: string
+  /** Relative picture path. */
+  goods_image: string
+  spec_attr: string
+  vip_price: number
+  number: number
+  is_gift: Generated<number>
+}
+
+export interface StoresTable {
+  id: Generated<number>
+  name: string
+  address: string
+  lat: number
+  lng: number
+  enabled: Generated<number>
+  sort: Generated<number>
+}
+
+export interface OrderTables {
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  stores: StoresTable
+}
+
+export type OrderRow = Selectable<OrdersTable>
+export type OrderGoodsRow = Selectable<OrderGoodsTable>
+export type NewOrder = Insertable<OrdersTable>
+export type NewOrderLine = Omit<Insertable<OrderGoodsTable>, 'order_id'>
+
+export const UNPAID = 0
+export const PAID = 1
+export const CLOSED = -2
+
+// Every change below is conditional and answers whether exactly one row moved, so a service can
+// refuse (and roll back) instead of going on from a state it did not expect.
+const one = (res: { numUpdatedRows: bigint }) => res.numUpdatedRows === 1n
+
+export const orderRepo = (db: Executor) => ({
+  /** The id the next order will get; only meaningful inside the transaction that inserts it. */
+  async nextId(x: Executor = db): Promise<number> {
+    const { last } = await x
+      .selectFrom('orders')
+      .select((eb) => eb.fn.max<number | null>('id').as('last'))
+      .executeTakeFirstOrThrow()
+    return (last ?? 0) + 1
+  },
+
+  async insert(order: NewOrder, lines: NewOrderLine[], x: Executor = db): Promise<number> {
+    const { id } = await x.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+    if (lines.length)
+      await x
+        .insertInto('order_goods')
+        .values(lines.map((l) => ({ ...l, order_id: id })))
+        .execute()
+    return id
+  },
+
+  /** The user's order; undefined for anyone else's. */
+  byId: (userId: number, orderId: number, x: Executor = db): Promise<OrderRow | undefined> =>
+    x.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst(),
+
+  lines: (orderId: number, x: Executor = db): Promise<OrderGoodsRow[]> =>
+    x.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+
+  /** The user's order placed by the same submit since `since`, if any. */
+  async bySubmitKey(userId: number, key: string, since: number, x: Executor = db): Promise<number | undefined> {
+    const row = await x
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('submit_key', '=', key)
+      .where('created_at', '>=', since)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    return row?.id
+  },
+
+  /** Unpaid orders past their deadline (of one user, or of everyone), oldest first. */
+  async dueUnpaid(
+    now: number,
+    userId?: number,
+    limit = 500,
+    x: Executor = db,
+  ): Promise<{ id: number; user_id: number }[]> {
+    let q = x
+      .selectFrom('orders')
+      .select(['id', 'user_id'])
+      .where('status', '=', UNPAID)
+      .where('pay_deadline', '<=', now)
+    if (userId !== undefined) q = q.where('user_id', '=', userId)
+    return q.orderBy('pay_deadline').limit(limit).execute()
+  },
+
+  /** The number of the user's open orders with a price difference still to pay. */
+  async abnormalCount(userId: number, x: Executor = db): Promise<number> {
+    const { n } = await x
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('yc_status', '=', 1)
+      .where('dif_price', '>', 0)
+      .where('status', 'not in', [CLOSED, -1, 5])
+      .executeTakeFirstOrThrow()
+    return Number(n)
+  },
+
+  /** Unpaid → paid, only before the deadline. For the payment service. */
+  async markPaid(userId: number, orderId: number, payWay: number, now: number, x: Executor = db): Promise<boolean> {
+    return one(
+      await x
+        .updateTable('orders')
+        .set({ status: PAID, pay_way: payWay, paid_at: now })
+        .where('id', '=', orderId)
+        .where('user_id', '=', userId)
+        .where('status', '=', UNPAID)
+        .where('pay_deadline', '>', now)
+        .executeTakeFirst(),
+    )
+  },
+
+  /** `from` → closed. */
+  async close(userId: number, orderId: number, from: number, reason: string, now: number, x: Executor = db) {
+    return one(
+      await x
+        .updateTable('orders')
+        .set({ status: CLOSED, closed_at: now, close_reason: reason })
+        .where('id', '=', orderId)
+        .where('user_id', '=', userId)
+        .where('status', '=', from)
+        .executeTakeFirst(),
+    )
+  },
+
+  /** Takes `n` units off the spec's stock; false when fewer are left. */
+  async takeStock(specId: number, n: number, x: Executor = db): Promise<boolean> {
+    return one(
+      await x
+        .updateTable('goods_specs')
+        .set((eb) => ({ stock: eb('stock', '-', n) }))
+        .where('id', '=', specId)
+        .where('stock', '>=', n)
+        .executeTakeFirst(),
+    )
+  },
+
+  /** Puts units back; a spec removed from the catalogue meanwhile has nothing to take them. */
+  async returnStock(specId: number, n: number, x: Executor = db): Promise<void> {
+    await x
+      .updateTable('goods_specs')
+      .set((eb) => ({ stock: eb('stock', '+', n) }))
+      .where('id', '=', specId)
+      .execute()
+  },
+
+  async spendPoints(userId: number, points: number, x: Executor = db): Promise<boolean> {
+    if (points === 0) return true
+    return one(
+      await x
+        .updateTable('users')
+        .set((eb) => ({ score: eb('score', '-', points) }))
+        .where('id', '=', userId)
+        .where('score', '>=', points)
+        .executeTakeFirst(),
+    )
+  },
+
+  async returnPoints(userId: number, points: number, x: Executor = db): Promise<boolean> {
+    if (points === 0) return true
+    return one(
+      await x
+        .updateTable('users')
+        .set((eb) => ({ score: eb('score', '+', points) }))
+        .where('id', '=', userId)
+        .executeTakeFirst(),
+    )
+  },
+
+  /** Marks the user's unused coupon used, if it is still valid on `today`. */
+  async useCoupon(userId: number, userCouponId: number, today: string, x: Executor = db): Promise<boolean> {
+    return one(
+      await x
+        .updateTable('user_coupons')
+        .set({ status: 1 })
+        .where('id', '=', userCouponId)
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .where('end_time', '>=', today)
+        .executeTakeFirst(),
+    )
+  },
+
+  async returnCoupon(userId: number, userCouponId: number, x: Executor = db): Promise<boolean> {
+    return one(
+      await x
+        .updateTable('user_coupons')
+        .set({ status: 0 })
+        .where('id', '=', userCouponId)
+        .where('user_id', '=', userId)
+        .where('status', '=', 1)
+        .executeTakeFirst(),
+    )
+  },
+
+  /** A coupon of the user with what pricing needs, whatever its state. */
+  coupon: (userId: number, userCouponId: number, x: Executor = db) =>
+    x
+      .selectFrom('user_coupons as uc')
+      .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+      .select(['uc.id', 'uc.status', 'uc.end_time', 'c.amount', 'c.enough'])
+      .where('uc.id', '=', userCouponId)
+      .where('uc.user_id', '=', userId)
+      .executeTakeFirst(),
+
+  /** The spec of the goods with what one-goods pricing and the quantity rules need. */
+  specLine: (goodsId: number, specId: number, x: Executor = db) =>
+    x
+      .selectFrom('goods_specs as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .select([
+        's.id as spec_id',
+        'g.id as goods_id',
+        'g.goods_title',
+        'g.goods_image',
+        'g.status',
+        'g.min_number',
+        'g.max_number',
+        's.name',
+        's.vip_price',
+        's.stock',
+      ])
+      .where('s.id', '=', specId)
+      .where('g.id', '=', goodsId)
+      .executeTakeFirst(),
+
+  stores: (x: Executor = db) =>
+    x
+      .selectFrom('stores')
+      .select(['id', 'name', 'address', 'lat', 'lng'])
+      .where('enabled', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+
+  store: (id: number, x: Executor = db) =>
+    x
+      .selectFrom('stores')
+      .select(['id', 'name', 'address', 'lat', 'lng'])
+      .where('id', '=', id)
+      .where('enabled', '=', 1)
+      .executeTakeFirst(),
+})
+
+/** Order numbers: the shop's date and time to the second, then the order's id in six digits. */
+export function orderNumber(now: number, id: number): string {
+  const stamp = new Date(now + 8 * 3600000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return stamp + String(id % 1000000).padStart(6, '0')
+}
