@@ -7,8 +7,8 @@ import type { HomeTables } from './repos/home'
 import type { CartTables } from './repos/cart'
 import type { PricingTables } from './repos/pricing'
 import type { AddressTables } from './repos/addresses'
-import type { PaymentTables } from './repos/payments'
 import type { OrderTables } from './repos/orders'
+import type { PaymentTables } from './repos/payments'
 
 export interface DB
   extends
@@ -20,5 +20,5 @@ export interface DB
     CartTables,
     PricingTables,
     AddressTables,
-    PaymentTables,
-    OrderTables {}
+    OrderTables,
+    PaymentTables {}

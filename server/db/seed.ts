@@ -4,8 +4,8 @@ import { hashPassword } from '../services/password'
 import { CANCELLATION_AGREEMENT, PLATFORM_AGREEMENT, PRIVACY_POLICY } from './agreements'
 import { catalogueDetailsStep, catalogueStep } from './seed-catalogue'
 import { addressBookStep } from './seed-address-coupons'
-import { paymentRightsStep } from './seed-payments'
 import { storesStep } from './seed-stores'
+import { paymentRightsStep } from './seed-payments'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -83,8 +83,8 @@ export const steps: Step[] = [
   catalogueStep,
   addressBookStep,
   catalogueDetailsStep,
-  paymentRightsStep,
   storesStep,
+  paymentRightsStep,
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */

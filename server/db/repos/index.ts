@@ -8,8 +8,8 @@ import { cartRepo } from './cart'
 import { pricingRepo } from './pricing'
 import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
-import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
 import { orderRepo } from './orders'
+import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -32,11 +32,11 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     pricing: pricingRepo(db),
     addresses: addressRepo(db),
     coupons: couponRepo(db),
+    orders: orderRepo(db),
     payments: paymentRepo(db),
     payRights: payRightsRepo(db),
     balance: balanceRepo(db),
     debts: debtRepo(db),
-    orders: orderRepo(db),
   }
 }
 
