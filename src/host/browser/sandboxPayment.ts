@@ -29,7 +29,7 @@ export function createSandboxPayment({
       // Worded like the provider's own sheet; the note says no real money moves.
       const { confirm } = await ask({
         title: name,
-        content: `${amount ? `¥${amount}\n` : ''}付款给 栖禾集批发（沙箱，不扣真实款项）`,
+        content: `${amount ? `¥${amount}\n` : ''}付款给 栖禾集批发\n沙箱支付，不扣真实款项`,
         confirmText: '确认支付',
         cancelText: '取消',
         confirmColor: color,
