@@ -157,6 +157,21 @@ describe('the payment page shows', () => {
   })
 })
 
+describe('without an order to pay', () => {
+  it('says so, asks for no detail and cannot pay', async () => {
+    app = await bootApp({
+      url: LIST,
+      storage: { llToken: 't' },
+      replies: { 'api/order/pay_way': ok({ is_hdfk: 0, is_yuejie: 0 }) },
+    })
+    await app.host.navigateTo(PAY)
+    await app.settle()
+    expect(app.text()).toContain('未找到要支付的订单')
+    expect(app.server.requestsTo('api/order/order_detail')).toEqual([])
+    expect(payButton().disabled).toBe(true)
+  })
+})
+
 describe('the ready flag', () => {
   it('a second tap before the reply and within 1000 ms after it says "您点击的太快了哦" and sends nothing', async () => {
     const reply = defer<Reply>()
