@@ -10,6 +10,8 @@ export interface Config {
   mediaBaseUrl: string
   logLevel: string
   pay: PaySettings
+  /** Minutes an unpaid order waits for its payment before it is cancelled. */
+  unpaidOrderMinutes: number
   demo: {
     merchantMobile: string
     merchantPassword: string
@@ -72,6 +74,18 @@ function mediaBase(text: string): string {
   throw new ConfigError(`MEDIA_BASE_URL must be "/", a path ending in "/" or an http(s) address, got "${text}"`)
 }
 
+const DEFAULT_UNPAID_ORDER_MINUTES = 30
+
+/** UNPAID_ORDER_MINUTES: a whole number of minutes from 1 to 10080 (a week). */
+export function unpaidOrderMinutes(env: Env = process.env): number {
+  const text = env.UNPAID_ORDER_MINUTES
+  if (text === undefined || text === '') return DEFAULT_UNPAID_ORDER_MINUTES
+  if (!/^\d+$/.test(text)) throw new ConfigError(`UNPAID_ORDER_MINUTES must be a whole number, got "${text}"`)
+  const n = Number(text)
+  if (n < 1 || n > 10080) throw new ConfigError(`UNPAID_ORDER_MINUTES must be between 1 and 10080, got ${n}`)
+  return n
+}
+
 function mobile(name: string, text: string): string {
   if (!/^1\d{10}$/.test(text)) throw new ConfigError(`${name} must be an 11-digit mobile number, got "${text}"`)
   return text
@@ -124,6 +138,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
       sandboxSecret: secret('PAY_SANDBOX_SECRET', s.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET),
       oweMoney: flag('OWE_MONEY', s.OWE_MONEY || '1'),
     },
+    unpaidOrderMinutes: unpaidOrderMinutes(s),
     demo: {
       merchantMobile,
       merchantPassword: password('DEMO_MERCHANT_PASSWORD', s.DEMO_MERCHANT_PASSWORD || 'qihe2026'),

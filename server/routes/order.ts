@@ -1,10 +1,33 @@
 import type { FastifyInstance } from 'fastify'
+import { unpaidOrderMinutes } from '../config'
 import { defineRoutes } from '../http'
 import { checkoutService } from '../services/checkout'
+import { orderService } from '../services/orders'
+
+/** How often unpaid orders past their time are looked for besides whenever orders are read. */
+export const EXPIRY_SWEEP_MS = 60_000
 
 export function orderRoutes(app: FastifyInstance): void {
-  const checkout = checkoutService(app.deps.db, app.deps.repos)
+  const { db, repos, now } = app.deps
+  const checkout = checkoutService(db, repos)
+  const orders = orderService(db, repos, {
+    // Checked when the configuration was loaded, so a bad value has stopped the start already.
+    unpaidOrderMinutes: unpaidOrderMinutes(),
+  })
+
+  const timer = setInterval(() => {
+    orders.expireDue(now()).catch((e: unknown) => app.log.error(e, 'expiring unpaid orders failed'))
+  }, EXPIRY_SWEEP_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
   defineRoutes(app, {
     'api/order/toCartOrder': (_params, { user, now }) => checkout.cartPreview(user.id, now()),
+    'api/order/toOrder': (p, { user, now }) => orders.goodsPreview(user.id, p.goods_id, p.spec_id, p.number, now()),
+    'api/order/yc_order': (_params, { user, now }) => orders.abnormal(user.id, now()),
+    'api/order/submitCartOrder': (p, { user, now }) => orders.submitCart(user.id, { ...p, type: p.buy_type }, now()),
+    'api/order/submitOrder': (p, { user, now }) => orders.submitGoods(user.id, { ...p, type: p.type ?? 1 }, now()),
+    'api/order/warehouse': (p) => orders.stores(p.lat, p.lng),
+    'api/order/order_detail': (p, { user, now }) => orders.detail(user.id, p.order_id, now()),
   })
 }

@@ -9,7 +9,9 @@ import { yuan } from '../money'
 import { goodsAmount, priceOrder } from './pricing'
 
 /** Why a cart line cannot be ordered as it stands, if it cannot. */
-function lineProblem(line: CheckoutLine): string | null {
+export function lineProblem(
+  line: Pick<CheckoutLine, 'name' | 'goods_title' | 'on_sale' | 'num' | 'min_number' | 'max_number' | 'stock'>,
+): string | null {
   const what = line.name === '' ? line.goods_title : `${line.goods_title}（${line.name}）`
   if (!line.on_sale) return `${what}已下架，请删除后再下单`
   if (line.num < line.min_number) return `${what}：最少购买${line.min_number}件`

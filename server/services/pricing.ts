@@ -40,3 +40,61 @@ export function priceOrder(amount: number, userPoints: number, rules: PricingRul
   const pointsMoney = pointsDeduction(userPoints, amount - reduce, rules)
   return { amount, reduce, pointsMoney, pointsEarned: pointsEarned(amount - reduce - pointsMoney, rules) }
 }
+
+/** The points taken from the user for `pointsMoney` fen: what that many fen cost, rounded up. */
+export function pointsSpent(pointsMoney: number, rules: Pick<PricingRules, 'pointsPerYuanPaid'>): number {
+  return pointsMoney <= 0 ? 0 : Math.ceil((pointsMoney * rules.pointsPerYuanPaid) / 100)
+}
+
+export interface CouponTerms {
+  /** Fen off. */
+  amount: number
+  /** Smallest total before the coupon it applies to, fen. */
+  enough: number
+}
+
+export interface OrderAmounts extends Priced {
+  discount: number
+  /** Fen the coupon actually takes off: never more than is left to pay. */
+  coupon: number
+  pointsUsed: number
+  pay: number
+}
+
+/** What is left to pay before a coupon, which is what a coupon's threshold is measured against. */
+export function beforeCoupon(p: Pick<Priced, 'amount' | 'reduce' | 'pointsMoney'>, discount = 0): number {
+  return Math.max(0, p.amount - discount - p.reduce - p.pointsMoney)
+}
+
+/** Whether a coupon applies: its threshold met by the total before it. */
+export function couponApplies(terms: CouponTerms, totalBeforeCoupon: number): boolean {
+  return terms.enough <= totalBeforeCoupon
+}
+
+/**
+ * The whole order: the discount comes off first, then the offer and the points (as in
+ * `priceOrder`), then the coupon, whose threshold the caller has checked with `couponApplies`.
+ * The amount to pay never goes below 0, and every deduction is cut to what was left before it.
+ */
+export function priceWithCoupon(
+  amount: number,
+  userPoints: number,
+  rules: PricingRules,
+  coupon: CouponTerms | null,
+  discount = 0,
+): OrderAmounts {
+  const cutDiscount = Math.min(discount, amount)
+  const base = priceOrder(amount - cutDiscount, userPoints, rules)
+  const left = beforeCoupon(base)
+  const couponMoney = coupon ? Math.min(coupon.amount, left) : 0
+  const pay = left - couponMoney
+  return {
+    ...base,
+    amount,
+    discount: cutDiscount,
+    coupon: couponMoney,
+    pointsUsed: pointsSpent(base.pointsMoney, rules),
+    pay,
+    pointsEarned: pointsEarned(pay, rules),
+  }
+}

@@ -32,7 +32,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     pricing: pricingRepo(db),
     addresses: addressRepo(db),
     coupons: couponRepo(db),
-    orders: orderRepo(db),
+    orders: orderRepo(db, picture),
     payments: paymentRepo(db),
     payRights: payRightsRepo(db),
     balance: balanceRepo(db),

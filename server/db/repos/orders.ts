@@ -1,4 +1,5 @@
 import { type Generated, type Insertable, type Selectable } from 'kysely'
+import type { PictureAddress } from '../../media-url'
 import type { Executor } from '../index'
 
 export interface OrdersTable {
@@ -93,7 +94,10 @@ export const CLOSED = -2
 // refuse (and roll back) instead of going on from a state it did not expect.
 const one = (res: { numUpdatedRows: bigint }) => res.numUpdatedRows === 1n
 
-export const orderRepo = (db: Executor) => ({
+export const orderRepo = (db: Executor, picture: PictureAddress) => ({
+  /** Complete address of a stored picture path. */
+  picture,
+
   /** The id the next order will get; only meaningful inside the transaction that inserts it. */
   async nextId(x: Executor = db): Promise<number> {
     const { last } = await x
