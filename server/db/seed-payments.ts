@@ -13,7 +13,15 @@ async function grant(x: Executor, repos: Repos, o: { merchantMobile: string; now
   const balance = await repos.balance.credit(merchant.id, DEMO_BALANCE, o.now, x)
   if (balance === undefined) return
   await repos.balance.log(
-    { user_id: merchant.id, direction: 'in', money: DEMO_BALANCE, balance, memo: '开户充值', order_id: null, created_at: o.now },
+    {
+      user_id: merchant.id,
+      direction: 'in',
+      money: DEMO_BALANCE,
+      balance,
+      memo: '开户充值',
+      order_id: null,
+      created_at: o.now,
+    },
     x,
   )
 }

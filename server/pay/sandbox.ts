@@ -92,7 +92,11 @@ export function sandboxProvider(secret: string): SandboxProvider {
       if (!sameHex(fields.sign, hmac(canonical(fields)))) return null
       if (fields.trade_status !== 'SUCCESS' || !NO.test(fields.out_trade_no) || !NO.test(fields.trade_no)) return null
       if (!/^[1-9]\d{0,11}$/.test(fields.total_fee)) return null
-      return { paymentNo: fields.out_trade_no, tradeNo: fields.trade_no, amount: Number(fields.total_fee) } satisfies PaidNotice
+      return {
+        paymentNo: fields.out_trade_no,
+        tradeNo: fields.trade_no,
+        amount: Number(fields.total_fee),
+      } satisfies PaidNotice
     },
 
     async refund(r) {

@@ -96,7 +96,14 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
       }
     } else {
       await repos.debts.insert(
-        { user_id: userId, order_id: order.id, pay_way: way as 3 | 5 | 6, amount: order.pay_money, settled_at: null, created_at: now },
+        {
+          user_id: userId,
+          order_id: order.id,
+          pay_way: way as 3 | 5 | 6,
+          amount: order.pay_money,
+          settled_at: null,
+          created_at: now,
+        },
         x,
       )
     }
@@ -122,7 +129,15 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
       const order = await orders.ofUser(orderId, userId, db)
       if (!order) throw new Refusal('订单不存在')
       if (order.due_difference <= 0) throw new Refusal('该订单没有待补的差价')
-      return startProviderPayment(userId, 'difference', order.id, way, order.due_difference, `订单${order.id}补差价`, now)
+      return startProviderPayment(
+        userId,
+        'difference',
+        order.id,
+        way,
+        order.due_difference,
+        `订单${order.id}补差价`,
+        now,
+      )
     },
 
     /**

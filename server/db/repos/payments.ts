@@ -109,7 +109,9 @@ export const payRightsRepo = (db: Executor) => ({
       .insertInto('payment_rights')
       .values(r)
       .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({ is_hdfk: r.is_hdfk ?? 0, is_yuejie: r.is_yuejie ?? 0, is_owe: r.is_owe ?? 0 }),
+        oc
+          .column('user_id')
+          .doUpdateSet({ is_hdfk: r.is_hdfk ?? 0, is_yuejie: r.is_yuejie ?? 0, is_owe: r.is_owe ?? 0 }),
       )
       .execute(),
 })
