@@ -26,8 +26,8 @@ async function logIn(page: Page, merchant: { mobile: string; password: string })
   return storedToken(page)
 }
 
-/** One goods in the cart, checked out for delivery to the default address. */
-async function placeOrder(request: APIRequestContext, token: string): Promise<number> {
+/** One goods in the cart, checked out for delivery to the default address; the remark tells the orders apart. */
+async function placeOrder(request: APIRequestContext, token: string, remark: string): Promise<number> {
   const page = await api<{ rows: { id: number; spec: { id: number }[] }[] }>(request, 'api/goods/list', {
     token,
     page: 1,
@@ -40,7 +40,7 @@ async function placeOrder(request: APIRequestContext, token: string): Promise<nu
   const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
   const { order_id } = await api<{ order_id: number }>(request, 'api/order/submitCartOrder', {
     token,
-    remark: '',
+    remark,
     delivery_date: tomorrow,
     buy_type: 1,
     coupon_id: '',
@@ -62,18 +62,28 @@ test('a merchant pays one order by balance and another by WeChat Pay in the sand
   merchant,
   request,
 }) => {
-  await page.addLocatorHandler(page.locator('.home-ad'), async (ad) => {
-    await ad.getByRole('button', { name: '关闭' }).click()
+  // The home tab's location consent and popups come when their replies do; they matter only
+  // until the home tab is left, and the sandbox sheet is a dialog of its own.
+  const consent = page.locator('.host-modal-mask')
+  const ad = page.locator('.home-ad')
+  const gift = page.getByText('好的，收下了')
+  await page.addLocatorHandler(consent, async (mask) => {
+    await mask.getByRole('button', { name: '取消' }).click()
   })
-  await page.addLocatorHandler(page.getByText('好的，收下了'), async (ok) => {
+  await page.addLocatorHandler(ad, async (el) => {
+    await el.getByRole('button', { name: '关闭' }).click()
+  })
+  await page.addLocatorHandler(gift, async (ok) => {
     await ok.click()
   })
   const token = await logIn(page, merchant)
-  // The home tab may ask for the location: not needed here.
-  const consent = page.locator('.host-modal-mask').getByRole('button', { name: '取消' })
-  if (await consent.isVisible()) await consent.click()
+  await page.goto('./#/pages/mine/order/paySucceed')
+  await expect(page.getByText('您选购的商品已成功下单')).toBeVisible()
+  await page.removeLocatorHandler(consent)
+  await page.removeLocatorHandler(ad)
+  await page.removeLocatorHandler(gift)
 
-  const first = await placeOrder(request, token)
+  const first = await placeOrder(request, token, '余额')
   const pay = await openPay(page, first)
   await expect(pay.getByRole('radio', { name: '余额支付' })).toBeVisible()
   await expect(pay.getByRole('radio', { name: '支付宝支付' })).toHaveAttribute('aria-checked', 'true')
@@ -88,7 +98,7 @@ test('a merchant pays one order by balance and another by WeChat Pay in the sand
   })
   expect(paidByBalance.order).toMatchObject({ status: 1, pay_way: 7 })
 
-  const second = await placeOrder(request, token)
+  const second = await placeOrder(request, token, '微信')
   const pay2 = await openPay(page, second)
   await pay2.getByRole('radio', { name: '微信支付' }).click()
   await pay2.getByRole('button', { name: '确认支付' }).click()
