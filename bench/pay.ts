@@ -29,7 +29,7 @@ async function post<T>(path: string, form: Record<string, string>): Promise<{ co
   return (await res.json()) as { code: number; msg: string; data: T }
 }
 
-let failed = false
+let failed: boolean
 try {
   const login = await post<{ userinfo: { token: string } }>('api/user/login', {
     account: DEFAULT_SEED.merchantMobile,
