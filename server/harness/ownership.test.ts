@@ -33,6 +33,8 @@ async function ok<T>(e: Promise<Envelope>): Promise<T> {
   return r.data as T
 }
 
+const orderIds = new Map<string, number[]>()
+
 // The fixture catalogue: spec 51 of goods 5 (stock 1000), spec 31 of goods 3 (stock 40).
 const KINDS: Record<string, Kind> = {
   'cart line': {
@@ -87,10 +89,57 @@ const KINDS: Record<string, Kind> = {
       ['detail', text('南京东路3号')],
     ],
   },
+  // Coupons from the coupon centre, so they are the user's own.
+  coupon: {
+    async make(s, token) {
+      const offered = await ok<{ id: number }[]>(s.call(token, 'api/coupon/list'))
+      for (const c of offered) await ok(s.call(token, 'api/coupon/get_coupon', [['coupon_id', num(c.id)]]))
+      const mine = await ok<{ id: number; status: number }[]>(
+        s.call(token, 'api/coupon/my_coupon', [['status', num(0)]]),
+      )
+      return mine.map((c) => c.id)
+    },
+    read: (s, token) => ok<Rec[]>(s.call(token, 'api/coupon/my_coupon', [['status', num(-1)]])),
+  },
+  order: {
+    async make(s, token) {
+      const address = await ok<{ id: number }>(
+        s.call(token, 'api/address/add', [
+          ['connect', text('赵六')],
+          ['mobile', text('13812345679')],
+          ['province', text('浙江省')],
+          ['city', text('杭州市')],
+          ['area', text('西湖区')],
+          ['detail', text('文二路5号')],
+        ]),
+      )
+      const ids: number[] = []
+      for (const n of [2, 3]) {
+        const placed = await ok<{ order_id: number }>(
+          s.call(token, 'api/order/submitOrder', [
+            ['goods_id', num(5)],
+            ['spec_id', num(51)],
+            ['number', num(n)],
+            ['address_id', num(address.id)],
+            ['delivery_date', text('2026-03-02')],
+          ]),
+        )
+        ids.push(placed.order_id)
+      }
+      orderIds.set(token, ids)
+      return ids
+    },
+    read: async (s, token) =>
+      Promise.all(
+        (orderIds.get(token) ?? []).map((id) =>
+          ok<{ order: Rec }>(s.call(token, 'api/order/order_detail', [['order_id', num(id)]])).then((d) => d.order),
+        ),
+      ),
+  },
 }
 
 /** Names of shop records anyone may name, alone or as "path name" where the name is public only there. */
-const PUBLIC_REFERENCES = new Set(['goods_id', 'spec_id', 'api/coupon/get_coupon coupon_id'])
+const PUBLIC_REFERENCES = new Set(['goods_id', 'spec_id', 'warehouse_id', 'api/coupon/get_coupon coupon_id'])
 const VARIANTS = 4
 const B_MOBILE = '13700137000'
 

@@ -393,7 +393,12 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
 
     async stores(lat: number | '' | undefined, lng: number | '' | undefined): Promise<Static<typeof Store>[]> {
       const stores = await repos.orders.stores()
-      const known = typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)
+      const known =
+        typeof lat === 'number' &&
+        typeof lng === 'number' &&
+        Math.abs(lat) <= 90 &&
+        Math.abs(lng) <= 180 &&
+        !(lat === 0 && lng === 0)
       const listed = stores.map((s) => ({
         id: s.id,
         name: s.name,
