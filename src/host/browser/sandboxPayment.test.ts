@@ -25,7 +25,7 @@ describe('sandbox payment', () => {
     await expect(
       payment.pay({ provider: 'alipay', orderInfo: { order_no: 'A1', sign: 'x' }, amount: '12.50' }),
     ).resolves.toBeUndefined()
-    expect(ask.mock.calls[0][0]).toMatchObject({ confirmText: '支付', cancelText: '取消' })
+    expect(ask.mock.calls[0][0]).toMatchObject({ title: '支付宝', confirmText: '确认支付', cancelText: '取消' })
     expect(ask.mock.calls[0][0].content).toContain('¥12.50')
     expect(server.requests).toEqual([
       expect.objectContaining({
@@ -34,6 +34,14 @@ describe('sandbox payment', () => {
         params: { order: { order_no: 'A1', sign: 'x' } },
       }),
     ])
+  })
+
+  it('names WeChat Pay on its sheet', async () => {
+    const { server, ask, payment } = setup(true)
+    server.reply('api/pay/sandbox_confirm', { code: 1 })
+    await payment.pay({ provider: 'wxpay', orderInfo: 'o', amount: '3' })
+    expect(ask.mock.calls[0][0]).toMatchObject({ title: '微信支付', confirmText: '确认支付' })
+    expect(ask.mock.calls[0][0].content).toContain('¥3')
   })
 
   it('fails without calling the server when the user cancels', async () => {

@@ -1,7 +1,10 @@
 import { showModal, type ModalOptions, type ModalResult } from '../feedback'
 import type { HttpFacility, PaymentFacility, PaymentProvider } from '../platform'
 
-const providerNames: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+const providers: Record<PaymentProvider, { name: string; color: string }> = {
+  wxpay: { name: '微信支付', color: '#07c160' },
+  alipay: { name: '支付宝', color: '#1677ff' },
+}
 
 export interface SandboxPaymentOptions {
   http: HttpFacility
@@ -22,12 +25,14 @@ export function createSandboxPayment({
   return {
     isInstalled: () => true,
     async pay({ provider, orderInfo, amount }) {
-      const name = providerNames[provider] ?? provider
+      const { name, color } = providers[provider]
+      // Worded like the provider's own sheet; the note says no real money moves.
       const { confirm } = await ask({
-        title: '模拟支付',
-        content: amount ? `${name} ¥${amount}` : name,
-        confirmText: '支付',
+        title: name,
+        content: `${amount ? `¥${amount}\n` : ''}付款给 栖禾集批发\n沙箱支付，不扣真实款项`,
+        confirmText: '确认支付',
         cancelText: '取消',
+        confirmColor: color,
       })
       if (!confirm) throw new Error('取消支付')
       const res = await http.request({ url, method: 'POST', data: { order: orderInfo }, timeout })
