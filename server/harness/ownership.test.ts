@@ -2,6 +2,7 @@
 // owner's is read or changed. A new endpoint joins by declaring `owns`; a new kind of record adds
 // its line to KINDS.
 import fc from 'fast-check'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract'
 import type { Endpoint } from '../../contract/endpoint'
@@ -164,6 +165,14 @@ interface Setup {
 }
 
 const SETUP: Record<string, Setup> = {
+  'api/pay/index2': {
+    refusesForeign: true,
+    sound: [['pay_way', num(1)]],
+    // Only the shop asks for a difference; here every order was paid and then found short.
+    async before(s) {
+      await sql`UPDATE orders SET status = 1, yc_status = 1, yc_handle = 2, dif_price = 500`.execute(s.h.db)
+    },
+  },
   'api/order/submitCartOrder': {
     refusesForeign: true,
     sound: [

@@ -67,12 +67,13 @@ describe('api/goods/search_list', () => {
     ['characters that are in no name', '咖啡', []],
     ['query syntax of the index is plain text', '"花生" OR 油', []],
     ['a lone quote, parenthesis or star', '"(*', []],
+    ['a control character separates words like a blank', '花生\u0000', [105, 106, 1]],
   ])('%s: %j', async (_case, keywords, expected) => {
     const t = await searchApp()
     expect(await found(t, { keywords })).toEqual(expected)
   })
 
-  it.each(['', '   ', '\u3000\u3000', '\t\n'])(
+  it.each(['', '   ', '\u3000\u3000', '\t\n', '\u0000'])(
     'answers no goods and no pages for the blank term %j',
     async (keywords) => {
       const t = await searchApp()

@@ -129,7 +129,11 @@ describe('去结算', () => {
     app.server.reply('api/order/toCartOrder', () => reply.promise)
     await app.tap('去结算')
     expect(app.loading()).toBe('加载中')
-    reply.resolve({ code: 1, msg: '', data: { order_info: [] } })
+    reply.resolve({
+      code: 1,
+      msg: '',
+      data: { amount: '19.80', score_money: '0.00', reduce_money: '0.00', point: 0, coupon: [], order_info: [] },
+    })
     await app.settle()
     expect(app.loading()).toBeUndefined()
     expect(app.route()).toBe('/pages/mine/order/verifyOrderCar')

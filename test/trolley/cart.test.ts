@@ -407,7 +407,11 @@ describe('立即下单', () => {
     await app.tap('立即下单')
     expect(sent('api/order/toCartOrder')).toEqual([{ token: 't' }])
     expect(app.loading()).toBe('加载中')
-    reply.resolve({ code: 1, msg: '', data: {} })
+    reply.resolve({
+      code: 1,
+      msg: '',
+      data: { amount: '19.80', score_money: '0.00', reduce_money: '0.00', point: 0, coupon: [], order_info: [] },
+    })
     await app.settle()
     expect(app.loading()).toBeUndefined()
     expect(app.stack()).toEqual(['/pages/trolley/trolley', '/pages/mine/order/verifyOrderCar'])

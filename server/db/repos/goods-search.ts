@@ -1,7 +1,10 @@
 // How a typed term becomes queries of the goods search index (see migration 005).
 import { sql, type RawBuilder } from 'kysely'
 
-/** A term cut into words; blanks of any kind (the ideographic space too) separate and surround them. */
+/**
+ * A term cut into words; blanks of any kind (the ideographic space too) separate and surround them,
+ * and so do control characters, which no goods name holds and the index query cannot carry.
+ */
 export interface SearchTerm {
   /** Lower-cased (ASCII only, as SQLite's NOCASE does), distinct, in the order typed. */
   words: string[]
@@ -13,7 +16,7 @@ const MAX_WORDS = 8
 
 export function searchTerm(text: string): SearchTerm {
   const lower = text.replace(/[A-Z]/g, (c) => c.toLowerCase())
-  const words = [...new Set(lower.split(/\s+/u).filter((w) => w !== ''))].slice(0, MAX_WORDS)
+  const words = [...new Set(lower.split(/[\s\p{Cc}]+/u).filter((w) => w !== ''))].slice(0, MAX_WORDS)
   return { words, whole: words.join(' ') }
 }
 
