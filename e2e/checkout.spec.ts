@@ -115,6 +115,7 @@ test('the cart checks out for delivery with a chosen address and coupon, paid fr
 
   await checkout.getByText('请选择配送时间').click()
   await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('配送时间', { exact: true })).toBeHidden()
   await expect(checkout.getByText(/^\d{4}-\d\d-\d\d$/)).toBeVisible()
   await checkout.getByPlaceholder('请输入留言内容').fill('放仓库2号门')
   await shot(page, 'checkout-cart')
@@ -171,6 +172,7 @@ test('a goods bought at once is picked up at a store tomorrow afternoon, paid by
 
   await checkout.getByText('请选择自提时间').click()
   const panel = page.locator('.pickup-panel')
+  await expect(panel.locator('.pickup-panel__days li').first()).toHaveText(/^今天\(\d\d-\d\d\)$/)
   await panel.locator('.pickup-panel__days li').nth(1).click()
   await panel.getByText('下午', { exact: true }).click()
   await expect(panel.locator('.pickup-panel__item--on')).toHaveText([/^明天\(\d\d-\d\d\)$/, '下午'])
