@@ -12,8 +12,22 @@ interface Goods {
   spec: { id: number; vip_price: string; stock: number }[]
 }
 
+interface Address {
+  id: number
+  connect: string
+  mobile: string
+  detail: string
+}
+
 interface OrderDetail {
-  order: { status: number; pay_way: number; pay_money: string; coupon_money: string; delivery_date: string }
+  order: {
+    status: number
+    pay_way: number
+    pay_money: string
+    coupon_money: string
+    address_detail: string
+    delivery_date: string
+  }
 }
 
 async function api<T>(request: APIRequestContext, path: string, form: Record<string, string | number>): Promise<T> {
@@ -92,14 +106,18 @@ test('the cart checks out for delivery with a chosen address and coupon, paid fr
   await expect(page).toHaveURL(/#\/pages\/mine\/order\/verifyOrderCar/)
   const checkout = screen(page, '/pages/mine/order/verifyOrderCar')
   await expect(checkout.locator('.order-line').first()).toBeVisible()
-  await expect(checkout.getByText('王禾 13800138000')).toBeVisible()
-
-  // Another address from the selection screen.
-  await checkout.getByText('望京街道阜通东大街6号', { exact: false }).click()
+  // The address book is shared with the address tests: whatever is the default now, another one is chosen.
+  const book = await api<Address[]>(request, 'api/address/list', { token })
+  const preset = await api<Address>(request, 'api/address/default', { token })
+  const other = book.find((a) => a.id !== preset.id)!
+  const shown = checkout.locator('.checkout-row--address')
+  await expect(shown).toContainText(preset.detail)
+  await shown.click()
   await expect(page).toHaveURL(/#\/pages\/mine\/site\/siteSelect/)
-  await screen(page, '/pages/mine/site/siteSelect').locator('.address-row', { hasText: '李穗' }).click()
+  await screen(page, '/pages/mine/site/siteSelect').locator('.address-row', { hasText: other.detail }).first().click()
   await expect(page).toHaveURL(/#\/pages\/mine\/order\/verifyOrderCar/)
-  await expect(checkout.getByText('李穗 13912345678')).toBeVisible()
+  await expect(shown).toContainText(other.detail)
+  await expect(shown).toContainText(`${other.connect} ${other.mobile}`)
 
   const totalText = checkout.locator('.amounts__total .amounts__money')
   await expect(totalText).toHaveText(/^￥\d+\.\d\d$/)
@@ -132,7 +150,12 @@ test('the cart checks out for delivery with a chosen address and coupon, paid fr
   await expect(page).toHaveURL(/#\/pages\/mine\/order\/myOrder\?type=1/)
 
   const { order } = await api<OrderDetail>(request, 'api/order/order_detail', { token, order_id: orderId })
-  expect(order).toMatchObject({ status: 1, pay_way: 7, coupon_money: '5.00' })
+  expect(order).toMatchObject({
+    status: 1,
+    pay_way: 7,
+    address_detail: expect.stringContaining(other.detail),
+    coupon_money: '5.00',
+  })
   expect(fen(order.pay_money)).toBe(before - 500)
   expect(balanceFen(merchant.mobile)).toBe(balance - fen(order.pay_money))
 })
