@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { findChromium } from './chromium'
 
 /** The server that the global setup started; every test runs against it. */
@@ -33,4 +34,19 @@ export async function storedToken(page: Page): Promise<string> {
       return raw
     }
   })
+}
+
+/**
+ * A user's balance in fen, read from the server's database: no endpoint reports it. Read only, and
+ * closed at once, so the server's writes are never in the way.
+ */
+export function balanceFen(mobile: string): number {
+  const db = new Database(process.env.QIHE_E2E_DB ?? '', { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT money FROM users WHERE mobile = ?').get(mobile) as { money: number } | undefined
+    if (!row) throw new Error(`no user ${mobile}`)
+    return row.money
+  } finally {
+    db.close()
+  }
 }

@@ -20,6 +20,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const config = { ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn' }, []), port: 0 }
   const server = await startServer(config, { distDir: join(root, 'dist') })
   process.env.QIHE_E2E_URL = `http://127.0.0.1:${server.port}/`
+  process.env.QIHE_E2E_DB = join(dataDir, 'qihe.sqlite')
   process.env.QIHE_E2E_MERCHANT = `${config.demo.merchantMobile}:${config.demo.merchantPassword}`
   return async () => {
     await server.close()
