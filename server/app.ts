@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -90,6 +91,21 @@ function contentSecurityPolicy(origins: ClientOrigins | undefined) {
 // building huge sparse arrays.
 const QS_OPTIONS: qs.IParseOptions = { arrayLimit: 1000, parameterLimit: 2000, depth: 5 }
 
+// Every app of the process validates the same contract schemas with the same options, so each
+// schema is compiled once, not once per app (tests build hundreds; later, several instances).
+const defaultValidators = AjvCompiler()
+const compiledValidators = new WeakMap<object, ReturnType<ReturnType<ValidatorFactory>>>()
+const sharedValidators: ValidatorFactory = (externalSchemas, options) => {
+  const compile = defaultValidators(externalSchemas, options)
+  return (route) => {
+    const schema = route.schema
+    if (typeof schema !== 'object') return compile(route)
+    let validate = compiledValidators.get(schema)
+    if (!validate) compiledValidators.set(schema, (validate = compile(route)))
+    return validate
+  }
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
@@ -99,6 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) },
     bodyLimit: FORM_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: 'all' }, plugins: [numberKeywords] },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
     trustProxy: typeof opts.trustProxy === 'number' ? hops(opts.trustProxy) : (opts.trustProxy ?? false),
     requestTimeout: timeouts.request,
     connectionTimeout: timeouts.idleSocket,

@@ -256,16 +256,26 @@ export function numberKeywords(ajv: Ajv): Ajv {
 }
 
 /** Every route's parameter schemas, present and future, go through `boundNumbers`. */
+// One bounded copy per contract schema for the whole process, so the validator's own cache (keyed
+// by the schema object) compiles it once however many apps are built.
+const boundCopies = new WeakMap<object, unknown>()
+function boundOnce(schema: unknown): unknown {
+  if (typeof schema !== 'object' || schema === null) return boundNumbers(schema)
+  let copy = boundCopies.get(schema)
+  if (copy === undefined) boundCopies.set(schema, (copy = boundNumbers(schema)))
+  return copy
+}
+
 export function installNumberBounds(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const schema = route.schema
     if (!schema) return
     route.schema = {
       ...schema,
-      ...(schema.querystring ? { querystring: boundNumbers(schema.querystring) } : {}),
-      ...(schema.body ? { body: boundNumbers(schema.body) } : {}),
-      ...(schema.params ? { params: boundNumbers(schema.params) } : {}),
-      ...(schema.headers ? { headers: boundNumbers(schema.headers) } : {}),
+      ...(schema.querystring ? { querystring: boundOnce(schema.querystring) } : {}),
+      ...(schema.body ? { body: boundOnce(schema.body) } : {}),
+      ...(schema.params ? { params: boundOnce(schema.params) } : {}),
+      ...(schema.headers ? { headers: boundOnce(schema.headers) } : {}),
     }
   })
 }
