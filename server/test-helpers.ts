@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp, type AppOptions } from './app'
-import { migrate, openDb, type Db } from './db'
+import { migrate, openDb, sqliteOf, type Db } from './db'
 import { DEFAULT_SEED, seed } from './db/seed'
 import type { Envelope } from './http'
 import type { ApiParams, ApiPath, ApiReply } from '../contract'
@@ -48,11 +48,23 @@ afterEach(async () => {
   }
 })
 
+let image: Promise<Buffer> | undefined
+
+/** The migrated, seeded demo shop, built once per test file and copied into each test's database. */
+export function seededImage(): Promise<Buffer> {
+  return (image ??= (async () => {
+    const db = openDb(':memory:')
+    await migrate(db)
+    await seed(db)
+    const bytes = sqliteOf(db)!.serialize()
+    await db.destroy()
+    return bytes
+  })())
+}
+
 /** A fresh seeded in-memory database and a temporary media folder, closed after each test. */
 export async function createTestApp(opts: Partial<AppOptions> = {}): Promise<TestApp> {
-  const db = openDb(':memory:')
-  await migrate(db)
-  await seed(db)
+  const db = openDb(await seededImage())
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-test-'))
   const clock = { now: Date.UTC(2026, 2, 1, 8) }
   const app = await buildApp({ db, dataDir, now: () => clock.now, ...opts })

@@ -17,10 +17,11 @@ export function sqliteOf(db: Executor): Database.Database | undefined {
   return handles.get(db)
 }
 
-export function openDb(file: string): Db {
+/** A file, ':memory:', or an image of a database (from `serialize()`) opened in memory. */
+export function openDb(file: string | Buffer): Db {
   const sqlite = new Database(file)
   // WAL + FULL: an acknowledged write survives a crash or a power cut.
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')

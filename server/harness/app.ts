@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { migrate, openDb, type Db } from '../db'
-import { DEFAULT_SEED, seed } from '../db/seed'
+import { openDb, type Db } from '../db'
+import { DEFAULT_SEED } from '../db/seed'
+import { seededImage } from '../test-helpers'
 import { hashToken, SESSION_TTL_MS } from '../services/auth'
 
 export const DEMO = DEFAULT_SEED
@@ -38,9 +39,7 @@ export interface HarnessApp {
 export const ERROR_LEVEL = 50
 
 export async function harnessApp(): Promise<HarnessApp> {
-  const db = openDb(':memory:')
-  await migrate(db)
-  await seed(db)
+  const db = openDb(await seededImage())
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-harness-'))
   const clock = { now: Date.UTC(2026, 2, 1, 8) }
   const log: LogEntry[] = []
