@@ -73,7 +73,7 @@ export const OrderGoods = Type.Object({
   goods_id: Type.Integer(),
   spec_id: Type.Integer(),
   goods_title: Type.String(),
-  /** The spec's text. */
+  /** Text of the chosen packing (its Spec). */
   spec_attr: Type.String(),
   vip_price: Money,
   number: Type.Integer(),

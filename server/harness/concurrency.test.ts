@@ -127,7 +127,7 @@ describe('concurrent cart writes', () => {
     expect(faults(s.h)).toEqual([])
   })
 
-  it('edits racing a deletion leave no line behind, and the spec can be added afresh', async () => {
+  it('edits racing a deletion leave no line behind, and its spec can be added afresh', async () => {
     const s = await shop()
     const [token] = await s.users(1)
     const { id } = (await s.call(token, 'api/cart/add', { goods_id: 5, spec_id: 51, num: 5 })).body.data as {

@@ -7,7 +7,7 @@ import { cartService } from './cart'
 
 /**
  * The cart service as if another writer took stock of spec 11 (10 in stock, limits 2..8) right
- * after the service had read the line or the spec, before its write. One connection never
+ * after the service had read the line or its spec, before its write. One connection never
  * interleaves two requests like that, so only the write's own stock test can catch it.
  */
 async function racedCart(stockLeft: number) {

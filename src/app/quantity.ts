@@ -79,7 +79,7 @@ export function afterSpecChange(num: number, rule: QuantityRule): number {
   return num > rule.stock ? rule.min : num
 }
 
-/** A goods and its chosen spec, as the spec picker and the goods detail bound them. */
+/** A goods and its chosen spec, as `specifications` and the goods detail bound them. */
 export function specRule(goods: Pick<Goods, 'min_number' | 'max_number'>, spec: Pick<Spec, 'stock'>): QuantityRule {
   return { min: goods.min_number, stock: spec.stock, max: goods.max_number }
 }

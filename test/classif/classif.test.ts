@@ -372,7 +372,7 @@ describe('paging', () => {
   })
 })
 
-describe('the spec popup', () => {
+describe('its spec popup', () => {
   it('adds the choice, refreshes the badge and closes', async () => {
     await openTab({ 'api/cart/add': ok({ id: 9, num: 3 }), 'api/cart/list': ok([{ id: 9 }, { id: 10 }]) })
     await app.tapSelector('.goods-line__cart', 0)

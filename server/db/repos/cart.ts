@@ -82,7 +82,7 @@ export const cartRepo = (db: Executor, picture: PictureAddress) => ({
 
   /**
    * The selected lines of the user in list order, with what pricing and the order rules need:
-   * member price in fen, the goods' state and limits, the spec's stock.
+   * member price in fen, the goods' state and limits, its spec's stock.
    */
   async selectedLines(userId: number, x: Executor = db): Promise<CheckoutLine[]> {
     const rows = await x

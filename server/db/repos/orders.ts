@@ -193,7 +193,7 @@ export const orderRepo = (db: Executor, picture: PictureAddress) => ({
     )
   },
 
-  /** Takes `n` units off the spec's stock; false when fewer are left. */
+  /** Takes `n` units off a spec's stock; false when fewer are left. */
   async takeStock(specId: number, n: number, x: Executor = db): Promise<boolean> {
     return one(
       await x
@@ -273,7 +273,7 @@ export const orderRepo = (db: Executor, picture: PictureAddress) => ({
       .where('uc.user_id', '=', userId)
       .executeTakeFirst(),
 
-  /** The spec of the goods with what one-goods pricing and the quantity rules need. */
+  /** A goods' spec, with what one-goods pricing and the quantity rules need. */
   specLine: (goodsId: number, specId: number, x: Executor = db) =>
     x
       .selectFrom('goods_specs as s')
