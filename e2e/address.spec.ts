@@ -1,27 +1,7 @@
-import { test, expect } from './fixtures'
+import { test, expect, loginAsMerchant } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}-375x667.png` })
-
-async function logIn(page: Page, merchant: { mobile: string; password: string }): Promise<void> {
-  // The home tab's location consent and popups come when their replies do; none is needed here.
-  await page.addLocatorHandler(page.locator('.host-modal-mask', { hasText: '定位' }), async (mask) => {
-    await mask.getByRole('button', { name: '取消' }).click()
-  })
-  await page.addLocatorHandler(page.locator('.home-ad'), async (ad) => {
-    await ad.getByRole('button', { name: '关闭' }).click()
-  })
-  await page.addLocatorHandler(page.getByText('好的，收下了'), async (ok) => {
-    await ok.click()
-  })
-  await page.goto('./#/pages/login/enter')
-  await page.reload()
-  await page.getByRole('checkbox', { name: '同意协议' }).click()
-  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
-  await page.getByPlaceholder('请输入密码').fill(merchant.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-}
 
 /** Opens a screen as a deep link, the way a typed address does. */
 async function deepLink(page: Page, route: string): Promise<void> {
@@ -32,7 +12,7 @@ async function deepLink(page: Page, route: string): Promise<void> {
 const screen = (page: Page, route: string) => page.locator(`section.host-page[data-route="${route}"]`)
 
 test('a merchant adds, edits and deletes delivery addresses', async ({ page, merchant }) => {
-  await logIn(page, merchant)
+  await loginAsMerchant(page, merchant)
   await deepLink(page, '/pages/mine/site/site')
   const site = screen(page, '/pages/mine/site/site')
   const rows = site.locator('.address-row')
@@ -105,7 +85,7 @@ test('a merchant adds, edits and deletes delivery addresses', async ({ page, mer
 })
 
 test('a merchant claims a coupon in the centre and finds it under 待使用', async ({ page, merchant }) => {
-  await logIn(page, merchant)
+  await loginAsMerchant(page, merchant)
   await deepLink(page, '/pages/mine/receiveCoupon/receiveCoupon')
   const centre = screen(page, '/pages/mine/receiveCoupon/receiveCoupon')
   await expect(centre.getByRole('heading', { name: '领取优惠券' })).toBeVisible()
@@ -129,7 +109,7 @@ test('a merchant claims a coupon in the centre and finds it under 待使用', as
 })
 
 test('the coupon choice hands back the coupon at its position, or none', async ({ page, merchant }) => {
-  await logIn(page, merchant)
+  await loginAsMerchant(page, merchant)
   // What a checkout leaves for the choice: the no-coupon entry, then the offered coupons.
   const offered = [
     { id: 0, coupon_id: 0, amount: 0 },

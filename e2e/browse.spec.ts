@@ -1,24 +1,7 @@
-import { test, expect } from './fixtures'
+import { test, expect, loginAsMerchant } from './fixtures'
 
 test('a merchant browses a category by price, opens a goods and puts it into the cart', async ({ page, merchant }) => {
-  // The home tab's location consent and popups come when their replies do; close them whenever
-  // they stand in the way.
-  await page.addLocatorHandler(page.locator('.host-modal-mask'), async (mask) => {
-    await mask.getByRole('button', { name: '取消' }).click()
-  })
-  await page.addLocatorHandler(page.locator('.home-ad'), async (ad) => {
-    await ad.getByRole('button', { name: '关闭' }).click()
-  })
-  await page.addLocatorHandler(page.getByText('好的，收下了'), async (ok) => {
-    await ok.click()
-  })
-  await page.goto('./#/pages/login/enter')
-  await page.reload()
-  await page.getByRole('checkbox', { name: '同意协议' }).click()
-  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
-  await page.getByPlaceholder('请输入密码').fill(merchant.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await loginAsMerchant(page, merchant)
   const home = page.locator('section.host-page[data-route="/pages/index/index"]')
   await expect(home.getByRole('button', { name: '选规格' }).first()).toBeVisible()
   const badge = page.locator('.host-tabbar__badge')

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, storedToken, balanceFen } from './fixtures'
+import { test, expect, storedToken, balanceFen, loginAsMerchant } from './fixtures'
 
 interface Envelope<T> {
   code: number | string
@@ -41,28 +41,9 @@ const screen = (page: Page, route: string): Locator => page.locator(`section.hos
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}-375x667.png` })
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 
-/** Logs in and leaves the home tab's consent and popups behind, whichever of them come. */
 async function logIn(page: Page, merchant: { mobile: string; password: string }): Promise<string> {
-  const consent = page.locator('.host-modal-mask')
-  const ad = page.locator('.home-ad')
-  const gift = page.getByText('好的，收下了')
-  await page.addLocatorHandler(consent, (mask) => mask.getByRole('button', { name: '取消' }).click())
-  await page.addLocatorHandler(ad, (el) => el.getByRole('button', { name: '关闭' }).click())
-  await page.addLocatorHandler(gift, (ok) => ok.click())
-  await page.goto('./#/pages/login/enter')
-  await page.reload()
-  await page.getByRole('checkbox', { name: '同意协议' }).click()
-  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
-  await page.getByPlaceholder('请输入密码').fill(merchant.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-  const token = await storedToken(page)
-  await page.goto('./#/pages/mine/order/paySucceed')
-  await expect(page.getByText('您选购的商品已成功下单')).toBeVisible()
-  await page.removeLocatorHandler(consent)
-  await page.removeLocatorHandler(ad)
-  await page.removeLocatorHandler(gift)
-  return token
+  await loginAsMerchant(page, merchant)
+  return storedToken(page)
 }
 
 /** A packing priced between 10 and 100 with stock for the quantity that makes at least ¥60. */

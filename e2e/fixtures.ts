@@ -50,3 +50,29 @@ export function balanceFen(mobile: string): number {
     db.close()
   }
 }
+
+/**
+ * Logs the merchant in and leaves the home tab with nothing open over it.
+ *
+ * The home tab raises the location consent (a fresh browser), the advertisement and the new-user
+ * coupons (only the first time this merchant sees them), each when its reply comes. They stack
+ * (the dialog over the page's layers, the advertisement over the coupons), so they are closed
+ * top down once the replies are in: a tap on a lower one would wait behind a higher one forever.
+ */
+export async function loginAsMerchant(page: Page, merchant: { mobile: string; password: string }): Promise<void> {
+  await page.goto('./#/pages/login/enter')
+  await page.reload()
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
+  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
+  await page.getByPlaceholder('请输入密码').fill(merchant.password)
+  const adReply = page.waitForResponse((r) => r.url().includes('api/index/Popup'))
+  const couponReply = page.waitForResponse((r) => r.url().includes('api/user/new_coupon'))
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  const ad = (await (await adReply).json()) as { code: number }
+  const coupons = (await (await couponReply).json()) as { data: unknown[] | null }
+  await page.locator('.host-modal-mask').getByRole('button', { name: '取消' }).click()
+  if (ad.code === 1) await page.locator('.home-ad').getByRole('button', { name: '关闭' }).click()
+  if (coupons.data?.length) await page.getByText('好的，收下了').click()
+  await expect(page.locator('[data-host-overlay]')).toHaveCount(0)
+}

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, storedToken } from './fixtures'
+import { test, expect, loginAsMerchant, storedToken } from './fixtures'
 
 interface Envelope<T> {
   code: number | string
@@ -13,17 +13,6 @@ async function api<T>(request: APIRequestContext, path: string, form: Record<str
   const body = (await res.json()) as Envelope<T>
   expect(body, `${path}: ${body.msg ?? ''}`).toMatchObject({ code: 1 })
   return body.data
-}
-
-async function logIn(page: Page, merchant: { mobile: string; password: string }): Promise<string> {
-  await page.goto('./#/pages/login/enter')
-  await page.reload()
-  await page.getByRole('checkbox', { name: '同意协议' }).click()
-  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
-  await page.getByPlaceholder('请输入密码').fill(merchant.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-  return storedToken(page)
 }
 
 /** One goods in the cart, checked out for delivery to the default address; the remark tells the orders apart. */
@@ -62,26 +51,10 @@ test('a merchant pays one order by balance and another by WeChat Pay in the sand
   merchant,
   request,
 }) => {
-  // The home tab's location consent and popups come when their replies do; they matter only
-  // until the home tab is left, and the sandbox sheet is a dialog of its own.
-  const consent = page.locator('.host-modal-mask')
-  const ad = page.locator('.home-ad')
-  const gift = page.getByText('好的，收下了')
-  await page.addLocatorHandler(consent, async (mask) => {
-    await mask.getByRole('button', { name: '取消' }).click()
-  })
-  await page.addLocatorHandler(ad, async (el) => {
-    await el.getByRole('button', { name: '关闭' }).click()
-  })
-  await page.addLocatorHandler(gift, async (ok) => {
-    await ok.click()
-  })
-  const token = await logIn(page, merchant)
+  await loginAsMerchant(page, merchant)
+  const token = await storedToken(page)
   await page.goto('./#/pages/mine/order/paySucceed')
   await expect(page.getByText('您选购的商品已成功下单')).toBeVisible()
-  await page.removeLocatorHandler(consent)
-  await page.removeLocatorHandler(ad)
-  await page.removeLocatorHandler(gift)
 
   const first = await placeOrder(request, token, '余额')
   const pay = await openPay(page, first)

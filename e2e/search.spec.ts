@@ -1,29 +1,4 @@
-import { test, expect } from './fixtures'
-import type { Page } from '@playwright/test'
-
-async function logIn(page: Page, merchant: { mobile: string; password: string }): Promise<void> {
-  // The home tab's location consent and popups come when their replies do; close them whenever
-  // they stand in the way.
-  await page.addLocatorHandler(page.locator('.host-modal-mask'), async (mask) => {
-    await mask.getByRole('button', { name: '取消' }).click()
-  })
-  await page.addLocatorHandler(page.locator('.home-ad'), async (ad) => {
-    await ad.getByRole('button', { name: '关闭' }).click()
-  })
-  await page.addLocatorHandler(page.getByText('好的，收下了'), async (ok) => {
-    // The advertisement may lie over the coupons.
-    const ad = page.locator('.home-ad')
-    if (await ad.isVisible()) await ad.getByRole('button', { name: '关闭' }).click()
-    await ok.click()
-  })
-  await page.goto('./#/pages/login/enter')
-  await page.reload()
-  await page.getByRole('checkbox', { name: '同意协议' }).click()
-  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
-  await page.getByPlaceholder('请输入密码').fill(merchant.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-}
+import { test, expect, loginAsMerchant } from './fixtures'
 
 const screen = (route: string) => `section.host-page[data-route="${route}"]`
 
@@ -31,7 +6,7 @@ test('a merchant searches "花生" from the home tab and adds a result through t
   page,
   merchant,
 }) => {
-  await logIn(page, merchant)
+  await loginAsMerchant(page, merchant)
   const home = page.locator(screen('/pages/index/index'))
   await home.getByText('商品名称/关键字').click()
 
@@ -76,7 +51,7 @@ test('the presale list opens from the home strip; the promotion and quick-order 
   page,
   merchant,
 }) => {
-  await logIn(page, merchant)
+  await loginAsMerchant(page, merchant)
   const home = page.locator(screen('/pages/index/index'))
   await home.getByText('提前享优价').click()
 
