@@ -22,7 +22,7 @@ import { MAX_UPLOAD_BYTES, registerMedia } from './media'
 import { routeModules } from './routes'
 import { Refusal } from './errors'
 import { createAuth } from './services/auth'
-import { DEFAULT_PAY, type PaySettings } from './config'
+import { DEFAULT_PAY, DEFAULT_UNPAID_ORDER_MINUTES, type PaySettings } from './config'
 import { sandboxProvider } from './pay/sandbox'
 
 export interface AppOptions {
@@ -40,6 +40,8 @@ export interface AppOptions {
   clientOrigins?: ClientOrigins
   timeouts?: Partial<Timeouts>
   pay?: PaySettings
+  /** Minutes an unpaid order waits for its payment; the setting's default when absent. */
+  unpaidOrderMinutes?: number
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -129,7 +131,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const paySettings = opts.pay ?? DEFAULT_PAY
   const sandbox = sandboxProvider(paySettings.sandboxSecret)
   const pay = { provider: sandbox, sandbox, oweMoney: paySettings.oweMoney }
-  const deps: Deps = { db: opts.db, repos, auth: createAuth(repos, now), now, dataDir: opts.dataDir, pay }
+  const deps: Deps = {
+    db: opts.db,
+    repos,
+    auth: createAuth(repos, now),
+    now,
+    dataDir: opts.dataDir,
+    pay,
+    unpaidOrderMinutes: opts.unpaidOrderMinutes ?? DEFAULT_UNPAID_ORDER_MINUTES,
+  }
   app.decorate('deps', deps)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

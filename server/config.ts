@@ -88,7 +88,7 @@ function mediaBase(text: string): string {
   throw new ConfigError(`MEDIA_BASE_URL must be "/", a path ending in "/" or an http(s) address, got "${text}"`)
 }
 
-const DEFAULT_UNPAID_ORDER_MINUTES = 30
+export const DEFAULT_UNPAID_ORDER_MINUTES = 30
 
 /** UNPAID_ORDER_MINUTES: a whole number of minutes from 1 to 10080 (a week). */
 export function unpaidOrderMinutes(env: Env = process.env): number {

@@ -32,6 +32,8 @@ export interface Deps {
   now: () => number
   dataDir: string
   pay: PayDeps
+  /** Minutes an unpaid order waits for its payment before it is cancelled. */
+  unpaidOrderMinutes: number
 }
 
 export interface PayDeps {

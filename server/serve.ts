@@ -28,6 +28,7 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
       dataDir: config.dataDir,
       mediaBaseUrl: config.mediaBaseUrl,
       pay: config.pay,
+      unpaidOrderMinutes: config.unpaidOrderMinutes,
       distDir: opts.distDir,
       trustProxy: config.trustProxy,
       clientOrigins: config.clientOrigins,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { unpaidOrderMinutes } from '../config'
 import { defineRoutes } from '../http'
 import { checkoutService } from '../services/checkout'
 import { orderService } from '../services/orders'
@@ -8,12 +7,9 @@ import { orderService } from '../services/orders'
 export const EXPIRY_SWEEP_MS = 60_000
 
 export function orderRoutes(app: FastifyInstance): void {
-  const { db, repos, now } = app.deps
+  const { db, repos, now, unpaidOrderMinutes } = app.deps
   const checkout = checkoutService(db, repos)
-  const orders = orderService(db, repos, {
-    // Checked when the configuration was loaded, so a bad value has stopped the start already.
-    unpaidOrderMinutes: unpaidOrderMinutes(),
-  })
+  const orders = orderService(db, repos, { unpaidOrderMinutes })
 
   const timer = setInterval(() => {
     orders.expireDue(now()).catch((e: unknown) => app.log.error(e, 'expiring unpaid orders failed'))

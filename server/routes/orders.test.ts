@@ -7,8 +7,8 @@ import { sessionFor, useFixtureCatalogue } from './catalogue.fixture'
 // 40; goods 5 spec 51 at 12.00, stock 1000. The test clock starts at 2026-03-01 16:00 shop time.
 const MINUTE = 60000
 
-async function shop() {
-  const t = await createTestApp()
+async function shop(opts: Parameters<typeof createTestApp>[0] = {}) {
+  const t = await createTestApp(opts)
   await useFixtureCatalogue(t.db)
   const { token, userId } = await sessionFor(t, DEMO.merchantMobile)
   await t.db.deleteFrom('user_coupons').execute()
@@ -253,8 +253,8 @@ describe('ordering one goods', () => {
 })
 
 describe('unpaid orders', () => {
-  async function placed() {
-    const s = await shop()
+  async function placed(opts: Parameters<typeof createTestApp>[0] = {}) {
+    const s = await shop(opts)
     await s.points100PerYuan(300)
     const couponId = await s.coupon(500, 0)
     await s.addToCart(3, 31, 2)
@@ -265,6 +265,16 @@ describe('unpaid orders', () => {
     })
     return { ...s, couponId, orderId: res.body.data.order_id }
   }
+
+  it('wait as long as the app was told', async () => {
+    const s = await placed({ unpaidOrderMinutes: 5 })
+    s.t.clock.now += 4 * MINUTE
+    const early = await s.t.call('api/order/order_detail', { token: s.token, order_id: s.orderId })
+    expect(early.body.data.order.status).toBe(0)
+    s.t.clock.now += 1 * MINUTE
+    const late = await s.t.call('api/order/order_detail', { token: s.token, order_id: s.orderId })
+    expect(late.body.data.order.status).toBe(-2)
+  })
 
   it('are cancelled after their time when read, with stock, coupon and points back', async () => {
     const s = await placed()
