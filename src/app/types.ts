@@ -41,3 +41,22 @@ export type GoodsRow = Goods & { selectIndex: number }
 export function toRows(goods: readonly Goods[]): GoodsRow[] {
   return goods.map((g) => ({ ...g, selectIndex: 0 }))
 }
+
+/** The goods a picker or a detail holds before one has arrived: one Spec of empty name. */
+export function placeholderGoods(): Goods {
+  return {
+    id: 0,
+    goods_title: '',
+    goods_image_text: '',
+    goods_image: '',
+    new: false,
+    spec: [{ id: 0, name: '', price: '', vip_price: '', stock: 0 }],
+    stock: 0,
+    active: [],
+    min_number: 1,
+    max_number: 1,
+    vip_price: '',
+    goods_price: '',
+    sale: 0,
+  }
+}
