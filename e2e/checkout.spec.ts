@@ -198,7 +198,7 @@ test('a goods bought at once is picked up at a store tomorrow afternoon, paid by
   await expect(page).toHaveURL(/#\/pages\/mine\/order\/myOrder\?type=1/)
 
   const { order } = await api<OrderDetail>(request, 'api/order/order_detail', { token, order_id: orderId })
-  const tomorrow = new Date(Date.now() + 86_400_000)
-  const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+  // Tomorrow by the shop's clock (China time), whatever zone this machine keeps.
+  const day = new Date(Date.now() + 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
   expect(order).toMatchObject({ status: 1, pay_way: 1, delivery_date: `${day} 14:00` })
 })

@@ -18,6 +18,18 @@ export const TIME_ARR = ['上午', '下午'] as const
 
 const NEAR_DAYS = ['今天', '明天', '后天']
 
+const SHOP_OFFSET_MS = 8 * 3600 * 1000
+
+/**
+ * The shop's calendar day (China time, no daylight saving) as a local midnight. The server judges
+ * delivery and pickup days by the shop's day, so a phone set to another zone must not offer
+ * yesterday around midnight.
+ */
+export function shopToday(now = Date.now()): Date {
+  const shop = new Date(now + SHOP_OFFSET_MS)
+  return new Date(shop.getUTCFullYear(), shop.getUTCMonth(), shop.getUTCDate())
+}
+
 /** Today and the six days after it. */
 export function pickupDays(today: Date): PickupDay[] {
   const start = formatDate(today).f1 ?? ''

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { bootApp, type TestApp } from '../support/app'
 import { defer, type ReplyHandler } from '@/host/testing'
 import type { Reply } from '@/host/testing/server'
-import { pickupDays } from '@/app/checkout'
+import { pickupDays, shopToday } from '@/app/checkout'
 
 let app: TestApp
 afterEach(() => app?.unmount())
@@ -188,7 +188,7 @@ describe('the cart checkout screen', () => {
     expect(app.text()).toContain('请选择门店')
     expect(app.text()).toContain('门店自提')
     await app.tap('请选择自提时间')
-    const days = pickupDays(new Date())
+    const days = pickupDays(shopToday())
     const labels = app
       .layers()
       .flatMap((l) => [...l.querySelectorAll('.pickup-panel__days li')].map((e) => e.textContent?.trim()))
@@ -256,7 +256,7 @@ describe('submitting the cart order', () => {
     await app.tap('优惠券')
     await app.tapSelector('.coupon-card__button', 1)
     await app.tap('提交订单')
-    const tomorrow = pickupDays(new Date())[1]!
+    const tomorrow = pickupDays(shopToday())[1]!
     expect(sent('api/order/submitCartOrder')).toEqual([
       {
         token: 't',
@@ -387,7 +387,7 @@ describe('the buy-now checkout', () => {
     expect(app.text()).toContain('未知 · 福田路2号')
     await choosePickup(2, '下午')
     await app.tap('提交订单')
-    const third = pickupDays(new Date())[2]!
+    const third = pickupDays(shopToday())[2]!
     expect(sent('api/order/submitOrder')).toEqual([
       {
         token: 't',

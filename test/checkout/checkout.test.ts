@@ -10,6 +10,7 @@ import {
   payableTotal,
   pickupDays,
   pickupLabel,
+  shopToday,
 } from '@/app/checkout'
 
 const coupon = (id: number, amount: string, enough: string) => ({
@@ -43,6 +44,17 @@ describe('pickup days', () => {
     const [, tomorrow] = pickupDays(new Date(2024, 5, 1))
     expect(pickupLabel(tomorrow!, 1)).toBe('明天(06-02) 下午')
     expect(pickupLabel(tomorrow!, 0)).toBe('明天(06-02) 上午')
+  })
+})
+
+describe("the shop's day", () => {
+  it.each([
+    ['late evening in UTC is already the next day in the shop', '2026-12-23T16:30:00Z', [2026, 11, 24]],
+    ['just before the shop’s midnight', '2026-12-23T15:59:59Z', [2026, 11, 23]],
+    ['across a year end', '2026-12-31T16:00:00Z', [2027, 0, 1]],
+  ])('%s', (_, at, [y, m, d]) => {
+    const day = shopToday(Date.parse(at))
+    expect([day.getFullYear(), day.getMonth(), day.getDate(), day.getHours()]).toEqual([y, m, d, 0])
   })
 })
 

@@ -17,6 +17,7 @@ import {
   offeredCoupons,
   payableTotal,
   pickupDays,
+  shopToday,
   pickupLabel,
   receiveStores,
   type PickupDay,
@@ -75,7 +76,7 @@ const PICKUP_PLACEHOLDER = '请选择自提时间'
 export const NAV_LIST = ['商家配送', '门店自提'] as const
 
 export function useCheckout(variant: CheckoutVariant) {
-  const today = new Date()
+  const today = shopToday()
   const state = reactive({
     query: {} as Record<string, string>,
     curNavIndex: 0 as 0 | 1,
