@@ -50,6 +50,9 @@ export function order(over: Partial<Order> = {}): Order {
     mobile: '13800138000',
     location: '118.79,32.06',
     warehouse: null,
+    refund_cause: '',
+    record: null,
+    distribution_info: null,
     ...over,
     detail,
   }
