@@ -79,8 +79,6 @@ async function shop() {
   return { t, token, userId, flow, repos, sandbox, user, stock, order, couponStatus, placed, events }
 }
 
-const me = (userId: number): Actor => ({ kind: 'user', userId })
-
 describe('the transition table', () => {
   it('lists every allowed edge once', async () => {
     const { flow } = await shop()
@@ -319,7 +317,7 @@ describe('price differences', () => {
     const o = await s.order(id)
     expect(o).toMatchObject({ yc_status: 1, yc_handle: 2, dif_price: 350, y_price: o.pay_money })
     const started = await s.t.call('api/pay/index2', { token: s.token, order_id: id, pay_way: 2 })
-    expect((await s.t.call('api/pay/sandbox_confirm', { order: started.body.data })).body.code).toBe(1)
+    expect((await s.t.call('api/pay/sandbox_confirm', { order: started.body.data! })).body.code).toBe(1)
     expect(await yc()).toBe(0)
     expect(await s.order(id)).toMatchObject({ yc_handle: 3, dif_price: 0, y_price: o.pay_money + 350 })
     expect((await s.flow.history(id)).at(-1)).toMatchObject({ note: '补差价 ¥3.50', actor: '操作员 小王' })
