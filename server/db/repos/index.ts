@@ -10,6 +10,7 @@ import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
 import { orderRepo } from './orders'
 import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
+import { scoreRepo } from './score'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -37,6 +38,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     payRights: payRightsRepo(db),
     balance: balanceRepo(db),
     debts: debtRepo(db),
+    score: scoreRepo(db),
   }
 }
 
