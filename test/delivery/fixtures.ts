@@ -47,6 +47,7 @@ export function order(over: Record<string, unknown> = {}): Record<string, unknow
     mobile: '13800138000',
     location: `${DELIVERY_AT.lng},${DELIVERY_AT.lat}`,
     warehouse: null,
+    refund_cause: '',
     record: { ...COURIER_AT },
     distribution_info: { avatar: 'uploads/avatar/courier.jpg', nickname: '王师傅', mobile: '13912345678' },
     detail,

@@ -131,6 +131,13 @@ describe('the order in delivery', () => {
     expect(c.lng).toBeCloseTo(onTiles(COURIER_AT).lng, 6)
   })
 
+  it('before the courier has sent a position, shows the delivery point alone and centres on it', async () => {
+    await open(detailReply({ record: null }))
+    expect(Object.keys(leaflet().markerPositions())).toEqual(['home'])
+    expectAt(leaflet().markerPositions().home, onTiles(DELIVERY_AT))
+    expect(leaflet().center().lat).toBeCloseTo(onTiles(DELIVERY_AT).lat, 6)
+  })
+
   it.each([
     ['an avatar', 'uploads/avatar/courier.jpg', (webUrl: string) => webUrl + 'uploads/avatar/courier.jpg'],
     ['no avatar', '', () => '/static/tx_default.png'],
@@ -138,6 +145,13 @@ describe('the order in delivery', () => {
     await open(detailReply({ distribution_info: { avatar, nickname: '王师傅', mobile: '13912345678' } }))
     const src = app.all('.courier__avatar')[0]!.getAttribute('src')!
     expect(src.endsWith(expected(app.app.config.globalProperties.webUrl))).toBe(true)
+  })
+
+  it('before a courier is named: the default picture and no number to call', async () => {
+    await open(detailReply({ distribution_info: null }))
+    expect(app.all('.courier__avatar')[0]!.getAttribute('src')!.endsWith('/static/tx_default.png')).toBe(true)
+    expect(app.text()).toContain('配送员')
+    expect((app.all('.courier__call')[0] as HTMLButtonElement).disabled).toBe(true)
   })
 
   it('"联系配送员" calls the courier; the points row opens the points mall', async () => {
