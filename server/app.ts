@@ -22,7 +22,7 @@ import { MAX_UPLOAD_BYTES, registerMedia } from './media'
 import { routeModules } from './routes'
 import { Refusal } from './errors'
 import { createAuth } from './services/auth'
-import { DEFAULT_PAY, DEFAULT_UNPAID_ORDER_MINUTES, type PaySettings } from './config'
+import { DEFAULT_KF_MOBILES, DEFAULT_PAY, DEFAULT_UNPAID_ORDER_MINUTES, type PaySettings } from './config'
 import { sandboxProvider } from './pay/sandbox'
 
 export interface AppOptions {
@@ -42,6 +42,8 @@ export interface AppOptions {
   pay?: PaySettings
   /** Minutes an unpaid order waits for its payment; the setting's default when absent. */
   unpaidOrderMinutes?: number
+  /** Customer-service numbers; the setting's default when absent. */
+  kfMobiles?: string[]
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -139,6 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dataDir: opts.dataDir,
     pay,
     unpaidOrderMinutes: opts.unpaidOrderMinutes ?? DEFAULT_UNPAID_ORDER_MINUTES,
+    kfMobiles: opts.kfMobiles ?? DEFAULT_KF_MOBILES,
   }
   app.decorate('deps', deps)
 

@@ -29,6 +29,7 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
       mediaBaseUrl: config.mediaBaseUrl,
       pay: config.pay,
       unpaidOrderMinutes: config.unpaidOrderMinutes,
+      kfMobiles: config.kfMobiles,
       distDir: opts.distDir,
       trustProxy: config.trustProxy,
       clientOrigins: config.clientOrigins,
