@@ -16,8 +16,8 @@ const HOME = { latitude: 39.905, longitude: 116.391 }
 
 function markers(courier = COURIER): MapMarker[] {
   return [
-    { id: 'courier', iconPath: '/pss.svg', ...courier },
-    { id: 'home', iconPath: '/tow.svg', ...HOME },
+    { id: 'courier', iconPath: '/pss.svg', title: '配送员', ...courier },
+    { id: 'home', iconPath: '/tow.svg', title: '收货地址', ...HOME },
   ]
 }
 
@@ -70,9 +70,11 @@ describe('the map view', () => {
     expect(document.querySelector('.leaflet-tile-pane')!.children).toHaveLength(0)
     expect(document.querySelector('.leaflet-control-attribution')).toBeNull()
     expect(document.querySelector('.host-map--blank')).not.toBeNull()
-    expect([...document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].map((i) => i.alt)).toHaveLength(
-      2,
-    )
+    const icons = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')]
+    expect(icons.map((i) => [i.alt, i.getAttribute('src')])).toEqual([
+      ['配送员', '/pss.svg'],
+      ['收货地址', '/tow.svg'],
+    ])
   })
 
   it('with OpenStreetMap tiles credits them', async () => {
