@@ -129,7 +129,14 @@ const KINDS: Record<string, Kind> = {
     },
     // The list, not the detail: a deleted order leaves the list but keeps its detail.
     read: async (s, token) =>
-      (await ok<{ rows: Rec[] }>(s.call(token, 'api/order/my', [['page', num(1)], ['status', num(-1)]]))).rows,
+      (
+        await ok<{ rows: Rec[] }>(
+          s.call(token, 'api/order/my', [
+            ['page', num(1)],
+            ['status', num(-1)],
+          ]),
+        )
+      ).rows,
   },
 }
 
