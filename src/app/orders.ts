@@ -1,11 +1,18 @@
 // What every order screen says about an order: its status text and accent, the payment method,
 // the "已优惠" total, the screen that shows it, and the cart lines that buy it again.
-import type { Static } from 'typebox'
-import type { Order as OrderSchema, OrderGoods as OrderGoodsSchema } from '~contract/order'
+import { switchTab } from '@/host'
+import type { ApiReply } from '~contract/index'
+import { showErrMsg } from '@/static/js/utils'
+import { $http } from './api'
+import { QUIET } from './http'
 import { fenToPlain, toFen, type Yuan } from './money'
+import { token } from './storage'
 
-export type Order = Static<typeof OrderSchema>
-export type OrderGoods = Static<typeof OrderGoodsSchema>
+/** An order as its detail sends it. */
+export type Order = ApiReply<'api/order/order_detail'>['order']
+/** An order as the list sends it, with its goods lines. */
+export type ListedOrder = ApiReply<'api/order/my'>['rows'][number]
+export type OrderGoods = ApiReply<'api/order/order_detail'>['detail'][number]
 
 const STATUS_TEXT: Record<number, string> = {
   0: '待支付',
@@ -76,4 +83,18 @@ export function batchLines(lines: readonly Pick<OrderGoods, 'spec_id' | 'goods_i
   num: number
 }[] {
   return lines.map((l) => ({ spec_id: l.spec_id, goods_id: l.goods_id, num: l.number }))
+}
+
+/**
+ * Puts every line of an order into the cart and opens the cart. The server adds all or none, and
+ * a refusal names the goods it could not add: that message is what the user sees.
+ */
+export async function buyAgain(lines: readonly Pick<OrderGoods, 'spec_id' | 'goods_id' | 'number'>[]): Promise<void> {
+  try {
+    await $http.post('api/cart/addBatch', { token: token(), data: batchLines(lines) }, QUIET)
+  } catch (err) {
+    showErrMsg(err)
+    return
+  }
+  void switchTab('/pages/trolley/trolley')
 }
