@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_LINK?: string
   readonly VITE_GEOCODER_URL?: string
   readonly VITE_RICH_IMAGE_ORIGINS?: string
+  readonly VITE_MAP_TILES?: string
+  readonly VITE_MAP_TILES_DATUM?: string
 }

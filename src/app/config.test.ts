@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { originList } from './config'
+import { originList, tileDatum } from './config'
 
 describe('the list of picture origins', () => {
   it.each([
@@ -13,5 +13,18 @@ describe('the list of picture origins', () => {
     ['img.example.com, ftp://files.example.com, javascript:alert(1)', []],
   ])('%o gives %o', (text, origins) => {
     expect(originList(text)).toEqual(origins)
+  })
+})
+
+describe('the map tiles datum', () => {
+  it.each([
+    [undefined, 'wgs84'],
+    ['', 'wgs84'],
+    ['wgs84', 'wgs84'],
+    ['gcj02', 'gcj02'],
+    [' GCJ02 ', 'gcj02'],
+    ['bd09', 'wgs84'],
+  ])('%o is %s', (text, datum) => {
+    expect(tileDatum(text)).toBe(datum)
   })
 })

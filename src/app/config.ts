@@ -1,6 +1,7 @@
 // Deployment settings, read once at start from the build's environment. With the reference
 // server on the same origin every default works as it is.
 import { pageBase, type HostSettings } from '@/host/browser'
+import type { TileDatum } from '@/host'
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
@@ -20,9 +21,20 @@ export function originList(text: string | undefined): string[] {
   return origins
 }
 
+/** The tile source's datum; anything but "gcj02" is taken as WGS84, OpenStreetMap's. */
+export function tileDatum(text: string | undefined): TileDatum {
+  return text?.trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84'
+}
+
 const env = import.meta.env
 
-export const settings: HostSettings & { kefuUrl: string; operatorName: string; richImageOrigins: string[] } = {
+export const settings: HostSettings & {
+  kefuUrl: string
+  operatorName: string
+  richImageOrigins: string[]
+  mapTiles: string
+  mapTilesDatum: TileDatum
+} = {
   apiBase: withSlash(env.VITE_API_BASE || pageBase()),
   webUrl: withSlash(env.VITE_WEB_URL || pageBase()),
   sandboxPay: (env.VITE_SANDBOX_PAY ?? 'true') !== 'false',
@@ -33,4 +45,7 @@ export const settings: HostSettings & { kefuUrl: string; operatorName: string; r
   operatorName: env.VITE_OPERATOR_NAME || '栖禾集',
   /** Where pictures in rich text may come from besides the media server. */
   richImageOrigins: originList(env.VITE_RICH_IMAGE_ORIGINS),
+  /** Tiles of the delivery map ({z}/{x}/{y}); empty draws a plain background, which also works offline. */
+  mapTiles: env.VITE_MAP_TILES?.trim() || '',
+  mapTilesDatum: tileDatum(env.VITE_MAP_TILES_DATUM),
 }

@@ -1,5 +1,7 @@
 // The screen host's public API: the only way screens reach navigation, feedback and the device,
 // and the app hands the host its pages at start.
+import { defineAsyncComponent } from 'vue'
+
 export {
   showToast,
   hideToast,
@@ -27,6 +29,9 @@ export {
 } from './router'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress } from './page'
 export { default as PagePopup } from './PagePopup.vue'
+// Fetched with the first screen that shows a map, Leaflet with it.
+export const MapView = defineAsyncComponent(() => import('./MapView.vue'))
+export type { MapMarker, MapPoint, TileDatum } from './map'
 export { platform, getStorageSync, setStorageSync, removeStorageSync } from './runtime'
 export { createHost, type Host } from './start'
 export type { HostConfig, RouteConfig, TabItem, TabBarConfig, WindowDefaults, ScreenLoader } from './config'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserLocation, wgs84ToGcj02 } from './location'
+import { createBrowserLocation, gcj02ToWgs84, wgs84ToGcj02 } from './location'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -20,6 +20,25 @@ describe('WGS84 to GCJ-02', () => {
 
   it('leaves a point outside China as it is', () => {
     expect(wgs84ToGcj02(48.8584, 2.2945)).toEqual({ latitude: 48.8584, longitude: 2.2945 })
+  })
+})
+
+describe('GCJ-02 to WGS84', () => {
+  it('shifts a Beijing position back onto WGS84 tiles', () => {
+    const wgs = gcj02ToWgs84(39.910095, 116.403721)
+    expect(wgs.latitude).toBeCloseTo(39.908692, 5)
+    expect(wgs.longitude).toBeCloseTo(116.397477, 5)
+  })
+
+  it('undoes the forward shift to well under a metre', () => {
+    const there = wgs84ToGcj02(31.2304, 121.4737)
+    const back = gcj02ToWgs84(there.latitude, there.longitude)
+    expect(back.latitude).toBeCloseTo(31.2304, 5)
+    expect(back.longitude).toBeCloseTo(121.4737, 5)
+  })
+
+  it('leaves a point outside China as it is', () => {
+    expect(gcj02ToWgs84(48.8584, 2.2945)).toEqual({ latitude: 48.8584, longitude: 2.2945 })
   })
 })
 

@@ -8,6 +8,12 @@ export function wgs84ToGcj02(latitude: number, longitude: number): { latitude: n
   return { latitude: lat, longitude: lng }
 }
 
+/** The way back, for drawing GCJ-02 positions on WGS84 tiles (OpenStreetMap). */
+export function gcj02ToWgs84(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84)
+  return { latitude: lat, longitude: lng }
+}
+
 export interface LocationSettings {
   /** Reverse-geocoding service: GET ?lat=&lng= (GCJ-02) → { city, district, poiName }; '' for none. */
   geocoderUrl: string
