@@ -200,7 +200,13 @@ export const operatorEndpoints = {
       },
       { additionalProperties: false },
     ),
-    reply: Type.Null(),
+    /**
+     * What became of the payment: 'paid', 'failed', or 'refunded' when the money came for an order
+     * that could no longer take it (closed, or paid another way meanwhile) and went straight back.
+     */
+    reply: Type.Object({
+      status: Type.Union([Type.Literal('paid'), Type.Literal('refunded'), Type.Literal('failed')]),
+    }),
     auth: 'operator',
   }),
 }
