@@ -1,16 +1,23 @@
 import { Type, type Static, type TObject, type TOptional, type TSchema } from 'typebox'
 
+/**
+ * Who may call: `true` a logged-in user (empty token → code 1000, unknown/expired → HTTP 401),
+ * `false` anybody. The operator console's kinds ride on its session cookie: `'operator'` also needs
+ * the session's CSRF token in the `x-csrf-token` header, `'operator-session'` (the one read that hands
+ * that token out) does not; without a live session both answer code 1000.
+ */
+export type Auth = boolean | 'operator' | 'operator-session'
+
 /** How an endpoint may be reached; the server answers both verbs for every endpoint. */
-export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSchema, A extends boolean = boolean> {
+export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSchema, A extends Auth = Auth> {
   params: P
   reply: R
-  /** Needs a logged-in user: empty token → code 1000, unknown/expired → HTTP 401. */
   auth: A
   /** Parameters that name records of the calling user, by kind of record: `{ id: 'cart line' }`. */
   owns?: { [K in keyof P['properties']]?: string }
 }
 
-export function endpoint<P extends TObject, R extends TSchema, A extends boolean>(
+export function endpoint<P extends TObject, R extends TSchema, A extends Auth>(
   e: Endpoint<P, R, A>,
 ): Endpoint<P, R, A> {
   return e
@@ -46,10 +53,10 @@ type DefaultedKeys<P extends TObject> = {
   [K in keyof P['properties']]: P['properties'][K] extends { readonly [DEFAULTED]: true } ? K : never
 }[keyof P['properties']]
 
-export type ParamsOf<E> = E extends Endpoint<infer P, TSchema, boolean> ? Loose<Static<P>> : never
-export type ReplyOf<E> = E extends Endpoint<TObject, infer R, boolean> ? Static<R> : never
+export type ParamsOf<E> = E extends Endpoint<infer P, TSchema, Auth> ? Loose<Static<P>> : never
+export type ReplyOf<E> = E extends Endpoint<TObject, infer R, Auth> ? Static<R> : never
 /** The parameters as the server's handler sees them, after validation, coercion and defaults. */
 export type CheckedParamsOf<E> =
-  E extends Endpoint<infer P, TSchema, boolean>
+  E extends Endpoint<infer P, TSchema, Auth>
     ? Static<P> & { [K in DefaultedKeys<P> & keyof Static<P>]-?: Exclude<Static<P>[K], undefined> }
     : never

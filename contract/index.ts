@@ -8,6 +8,7 @@ import { homeEndpoints } from './home'
 import { addressEndpoints } from './address'
 import { couponEndpoints } from './coupon'
 import { payEndpoints } from './pay'
+import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
 export const endpoints = {
@@ -26,3 +27,10 @@ export type Endpoints = typeof endpoints
 export type ApiPath = keyof Endpoints
 export type ApiParams<P extends ApiPath> = ParamsOf<Endpoints[P]>
 export type ApiReply<P extends ApiPath> = ReplyOf<Endpoints[P]>
+
+/** The operator console's endpoints, apart from the app's: other sessions, other paths (operator/api/…). */
+export { operatorEndpoints }
+export type OperatorEndpoints = typeof operatorEndpoints
+export type OperatorPath = keyof OperatorEndpoints
+export type OperatorParams<P extends OperatorPath> = ParamsOf<OperatorEndpoints[P]>
+export type OperatorReply<P extends OperatorPath> = ReplyOf<OperatorEndpoints[P]>

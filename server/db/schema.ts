@@ -9,6 +9,7 @@ import type { PricingTables } from './repos/pricing'
 import type { AddressTables } from './repos/addresses'
 import type { OrderTables } from './repos/orders'
 import type { PaymentTables } from './repos/payments'
+import type { OperatorTables } from './repos/operator'
 import type { ScoreTables } from './repos/score'
 
 export interface DB
@@ -23,4 +24,5 @@ export interface DB
     AddressTables,
     OrderTables,
     PaymentTables,
+    OperatorTables,
     ScoreTables {}

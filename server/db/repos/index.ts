@@ -10,6 +10,7 @@ import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
 import { orderRepo } from './orders'
 import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
+import { operatorRepo, operatorSessionRepo } from './operator'
 import { scoreRepo } from './score'
 import { pictureAddress } from '../../media-url'
 
@@ -38,6 +39,8 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     payRights: payRightsRepo(db),
     balance: balanceRepo(db),
     debts: debtRepo(db),
+    operatorSessions: operatorSessionRepo(db),
+    operator: operatorRepo(db),
     score: scoreRepo(db),
   }
 }
