@@ -117,11 +117,12 @@ describe('the origins the client reaches', () => {
         VITE_GEOCODER_URL: 'https://geo.example.com/reverse',
         APP_DOWNLOAD_URL: '',
         VITE_KEFU_URL: 'https://chat.example.com/room?id=1',
+        VITE_MAP_TILES: 'https://{s}.Tile.example.org/{z}/{x}/{y}.png',
       },
       [],
     )
     expect(c.clientOrigins).toEqual({
-      img: ['https://img.example.com'],
+      img: ['https://img.example.com', 'https://*.tile.example.org'],
       connect: ['https://api.example.com', 'https://geo.example.com'],
       frame: ['https://chat.example.com'],
     })

@@ -169,11 +169,22 @@ function originOf(text: string | undefined): string[] {
   }
 }
 
+/**
+ * The origin of a tile address template ("https://{s}.tile.example.org/{z}/{x}/{y}.png"): a
+ * subdomain placeholder becomes the policy's wildcard; the path's placeholders do not matter.
+ */
+function tileOrigin(template: string | undefined): string[] {
+  const m = /^(https?):\/\/([^/?#]+)/.exec(template ?? '')
+  if (!m) return []
+  const host = m[2].replace(/^\{[a-z]+\}\./i, '*.')
+  return /^(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(host) ? [`${m[1]}://${host.toLowerCase()}`] : []
+}
+
 // The client's addresses are fixed when it is built; the build and the server share this environment.
 function clientOrigins(s: Env, mediaBaseUrl: string): ClientOrigins {
   const unique = (list: string[]) => [...new Set(list)]
   return {
-    img: unique([...originOf(mediaBaseUrl), ...originOf(s.VITE_WEB_URL)]),
+    img: unique([...originOf(mediaBaseUrl), ...originOf(s.VITE_WEB_URL), ...tileOrigin(s.VITE_MAP_TILES)]),
     connect: unique([...originOf(s.VITE_API_BASE), ...originOf(s.VITE_GEOCODER_URL), ...originOf(s.APP_DOWNLOAD_URL)]),
     frame: originOf(s.VITE_KEFU_URL),
   }
