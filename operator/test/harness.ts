@@ -101,6 +101,7 @@ function headersOf(init: RequestInit | undefined): Record<string, string> {
 export async function bootConsole(script: Script, hash = '#/orders'): Promise<Console> {
   window.history.replaceState(null, '', '/operator/' + hash)
   const requests: Sent[] = []
+  let pending = 0
   const live: Script = { ...script }
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     const url = new URL(input, 'http://shop.test')
@@ -116,8 +117,17 @@ export async function bootConsole(script: Script, hash = '#/orders'): Promise<Co
     requests.push(req)
     const entry = live[path]
     if (!entry) throw new TypeError(`no scripted reply for ${path}`)
+    // A reply a test holds back is not waited for; once given, it is.
     const reply = typeof entry === 'function' ? await entry(req) : entry
-    return reply instanceof Response ? reply : new Response(JSON.stringify(reply), { status: 200 })
+    pending += 1
+    try {
+      // Read at once, so a reply is complete when its promise settles (no stream left to drain).
+      const status = reply instanceof Response ? reply.status : 200
+      const text = reply instanceof Response ? await reply.text() : JSON.stringify(reply)
+      return { status, ok: status >= 200 && status < 300, json: async () => JSON.parse(text) as unknown } as Response
+    } finally {
+      pending -= 1
+    }
   })
   vi.resetModules()
   const { default: App } = await import('../src/App.vue')
@@ -125,20 +135,25 @@ export async function bootConsole(script: Script, hash = '#/orders'): Promise<Co
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper = mount(App, { attachTo: host })
+  // Until every scripted call has answered and the screens have drawn what came back.
   const settle = async (): Promise<void> => {
-    for (let i = 0; i < 5; i++) await flushPromises()
+    for (let i = 0; i < 5 || pending > 0; i++) {
+      if (i > 200) throw new Error('a scripted call never answered')
+      await flushPromises()
+    }
   }
   await settle()
 
-  const root = wrapper.element as HTMLElement
-  const all = (): HTMLButtonElement[] => Array.from(root.querySelectorAll('button'))
+  // The console's root changes between the login and the shell: read it afresh each time.
+  const root = (): HTMLElement => wrapper.element as HTMLElement
+  const all = (): HTMLButtonElement[] => Array.from(root().querySelectorAll('button'))
   const labelOf = (b: Element): string => (b.textContent ?? '').trim()
   const c: Console = {
     wrapper,
     requests,
     script: live,
     sent: (path) => requests.filter((r) => r.path === path),
-    text: () => (root.textContent ?? '').replace(/\s+/g, ' '),
+    text: () => (root().textContent ?? '').replace(/\s+/g, ' '),
     buttons: () => all().map(labelOf),
     button(label) {
       const found = all().find((b) => labelOf(b) === label)
@@ -150,7 +165,7 @@ export async function bootConsole(script: Script, hash = '#/orders'): Promise<Co
       await settle()
     },
     field(placeholder) {
-      const found = root.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+      const found = root().querySelector<HTMLInputElement | HTMLTextAreaElement>(
         `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`,
       )
       if (!found) throw new Error(`no field "${placeholder}"`)
