@@ -9,7 +9,15 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Page = withDefault(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
 const NoParams = Type.Object({}, { additionalProperties: false })
 /** 0 unpaid, 1 paid, 2 delivering, 3 completed, -1 refund under review, 5 refunded, -2 closed. */
-const OrderStatus = Type.Union([-2, -1, 0, 1, 2, 3, 5].map((s) => Type.Literal(s)))
+const OrderStatus = Type.Union([
+  Type.Literal(-2),
+  Type.Literal(-1),
+  Type.Literal(0),
+  Type.Literal(1),
+  Type.Literal(2),
+  Type.Literal(3),
+  Type.Literal(5),
+])
 const Lat = Type.Number({ minimum: -90, maximum: 90 })
 const Lng = Type.Number({ minimum: -180, maximum: 180 })
 
@@ -52,9 +60,15 @@ export const OperatorOrderEvent = Type.Object({
 })
 
 /** What the console may do with the order as it stands. */
-export const OperatorAction = Type.Union(
-  ['ship', 'move', 'drive', 'deliver', 'approve_refund', 'refuse_refund', 'difference'].map((a) => Type.Literal(a)),
-)
+export const OperatorAction = Type.Union([
+  Type.Literal('ship'),
+  Type.Literal('move'),
+  Type.Literal('drive'),
+  Type.Literal('deliver'),
+  Type.Literal('approve_refund'),
+  Type.Literal('refuse_refund'),
+  Type.Literal('difference'),
+])
 
 /** A provider payment the shop still waits for. */
 export const PendingPayment = Type.Object({

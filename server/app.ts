@@ -20,9 +20,17 @@ import {
 } from './http'
 import { MAX_UPLOAD_BYTES, registerMedia } from './media'
 import { routeModules } from './routes'
+import { operatorRoutes } from './routes/operator'
 import { Refusal } from './errors'
 import { createAuth } from './services/auth'
-import { DEFAULT_PAY, DEFAULT_UNPAID_ORDER_MINUTES, type PaySettings } from './config'
+import {
+  DEFAULT_OPERATOR_ACCOUNTS,
+  DEFAULT_PAY,
+  DEFAULT_UNPAID_ORDER_MINUTES,
+  operatorAccounts,
+  type OperatorAccount,
+  type PaySettings,
+} from './config'
 import { sandboxProvider } from './pay/sandbox'
 
 export interface AppOptions {
@@ -42,6 +50,8 @@ export interface AppOptions {
   pay?: PaySettings
   /** Minutes an unpaid order waits for its payment; the setting's default when absent. */
   unpaidOrderMinutes?: number
+  /** The operator console's accounts; the demo account when absent. */
+  operators?: OperatorAccount[]
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -160,6 +170,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试') })
 
   for (const register of routeModules) register(app)
+  operatorRoutes(app, {
+    accounts: opts.operators ?? operatorAccounts(DEFAULT_OPERATOR_ACCOUNTS),
+    distDir: opts.distDir,
+  })
   registerMedia(app, { uploadsDir: join(opts.dataDir, 'uploads'), cacheDir: join(opts.dataDir, 'cache') })
 
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {

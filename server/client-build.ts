@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts']
+// The operator console is a second entry of the same build (operator/index.html → dist/operator/).
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'operator']
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -17,6 +18,8 @@ export function clientState(root: string): 'missing' | 'stale' | 'fresh' {
   if (!existsSync(join(root, 'index.html'))) return 'missing'
   const built = join(root, 'dist', 'index.html')
   if (!existsSync(built)) return 'stale'
+  if (existsSync(join(root, 'operator', 'index.html')) && !existsSync(join(root, 'dist', 'operator', 'index.html')))
+    return 'stale'
   const builtAt = statSync(built).mtimeMs
   return INPUTS.some((p) => newest(join(root, p)) > builtAt) ? 'stale' : 'fresh'
 }

@@ -61,9 +61,25 @@ describe('loadConfig', () => {
     ['a subnet past its width', { TRUST_PROXY: '10.0.0.0/33' }, [], /TRUST_PROXY must be/],
     ['a short sandbox secret', { PAY_SANDBOX_SECRET: 'short' }, [], /PAY_SANDBOX_SECRET must have 16 to 256/],
     ['an on-account switch that is not 0 or 1', { OWE_MONEY: 'yes' }, [], /OWE_MONEY must be 0 or 1/],
+    ['an operator account without a password', { OPERATOR_ACCOUNTS: 'anna' }, [], /OPERATOR_ACCOUNTS must be/],
+    ['an operator name with a space', { OPERATOR_ACCOUNTS: 'an na:secret-pass' }, [], /OPERATOR_ACCOUNTS must be/],
+    ['a short operator password', { OPERATOR_ACCOUNTS: 'anna:short' }, [], /password of anna must have 8 to 64/],
+    ['an operator named twice', { OPERATOR_ACCOUNTS: 'anna:secret-one,anna:secret-two' }, [], /names anna twice/],
   ])('refuses %s', (_case, env, argv, message) => {
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(ConfigError)
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(message)
+  })
+})
+
+describe('OPERATOR_ACCOUNTS', () => {
+  it('has the demo account by default and reads pairs, a password keeping its colons', () => {
+    expect(loadConfig(base, []).operators).toEqual([{ name: 'operator', password: 'qihe-operator' }])
+    expect(
+      loadConfig({ ...base, OPERATOR_ACCOUNTS: ' 小王:pa:ss:word1 , li_ming:another-pass' }, []).operators,
+    ).toEqual([
+      { name: '小王', password: 'pa:ss:word1' },
+      { name: 'li_ming', password: 'another-pass' },
+    ])
   })
 })
 

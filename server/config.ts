@@ -17,6 +17,8 @@ export interface Config {
   /** Minutes an unpaid order waits for its payment before it is cancelled. */
   unpaidOrderMinutes: number
   pay: PaySettings
+  /** The operator console's accounts (OPERATOR_ACCOUNTS). */
+  operators: OperatorAccount[]
   demo: {
     merchantMobile: string
     merchantPassword: string
@@ -45,6 +47,15 @@ export interface PaySettings {
 export const DEFAULT_PAY_SANDBOX_SECRET = 'qihe-sandbox-secret-change-me'
 
 export const DEFAULT_PAY: PaySettings = { sandboxSecret: DEFAULT_PAY_SANDBOX_SECRET, oweMoney: 1 }
+
+/** An operator console account; the password is hashed when the server starts and kept only so. */
+export interface OperatorAccount {
+  name: string
+  password: string
+}
+
+/** The demo console account, printed at start; a deployment sets OPERATOR_ACCOUNTS. */
+export const DEFAULT_OPERATOR_ACCOUNTS = 'operator:qihe-operator'
 
 export class ConfigError extends Error {}
 
@@ -155,6 +166,27 @@ function secret(name: string, text: string): string {
   return text
 }
 
+const OPERATOR_NAME = /^[^\s:,]{1,32}$/u
+
+/** OPERATOR_ACCOUNTS: "name:password" pairs separated by commas; the password may hold ":" but not ",". */
+export function operatorAccounts(text: string): OperatorAccount[] {
+  const out: OperatorAccount[] = []
+  for (const entry of text.split(',').map((e) => e.trim())) {
+    const colon = entry.indexOf(':')
+    const name = colon > 0 ? entry.slice(0, colon) : ''
+    if (!OPERATOR_NAME.test(name))
+      throw new ConfigError(
+        `OPERATOR_ACCOUNTS must be "name:password" pairs separated by commas, names of 1 to 32 characters without spaces, got "${name || entry.slice(0, 32)}"`,
+      )
+    const pass = entry.slice(colon + 1)
+    if (pass.length < 8 || pass.length > 64)
+      throw new ConfigError(`OPERATOR_ACCOUNTS: the password of ${name} must have 8 to 64 characters`)
+    if (out.some((a) => a.name === name)) throw new ConfigError(`OPERATOR_ACCOUNTS names ${name} twice`)
+    out.push({ name, password: pass })
+  }
+  return out
+}
+
 function flag(name: string, text: string): 0 | 1 {
   if (text !== '0' && text !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${text}"`)
   return text === '1' ? 1 : 0
@@ -196,6 +228,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
       sandboxSecret: secret('PAY_SANDBOX_SECRET', s.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET),
       oweMoney: flag('OWE_MONEY', s.OWE_MONEY || '1'),
     },
+    operators: operatorAccounts(s.OPERATOR_ACCOUNTS || DEFAULT_OPERATOR_ACCOUNTS),
     demo: {
       merchantMobile,
       merchantPassword: password('DEMO_MERCHANT_PASSWORD', s.DEMO_MERCHANT_PASSWORD || 'qihe2026'),

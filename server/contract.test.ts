@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { endpoints } from '../contract'
+import { endpoints, operatorEndpoints } from '../contract'
 import { createTestApp } from './test-helpers'
 
 // Served beside the contract: the avatar upload is a multipart request to the media server.
@@ -21,10 +21,19 @@ function servedPaths(tree: string): string[] {
   return out
 }
 
+// The app's endpoints and the operator console's, each under its own prefix.
+const declared = { ...endpoints, ...operatorEndpoints }
+const PREFIXES = ['api/', 'operator/api/']
+
 describe('the contract and the app', () => {
+  it('keeps the console under its own prefix', () => {
+    expect(Object.keys(operatorEndpoints).filter((p) => !p.startsWith('operator/api/'))).toEqual([])
+    expect(Object.keys(endpoints).filter((p) => !p.startsWith('api/'))).toEqual([])
+  })
+
   it('serves every endpoint of the contract by GET and by POST', async () => {
     const { app } = await createTestApp()
-    const missing = Object.keys(endpoints).flatMap((path) =>
+    const missing = Object.keys(declared).flatMap((path) =>
       (['GET', 'POST'] as const)
         .filter((method) => !app.hasRoute({ method, url: `/${path}` }))
         .map((m) => `${m} ${path}`),
@@ -32,10 +41,12 @@ describe('the contract and the app', () => {
     expect(missing).toEqual([])
   })
 
-  it('serves nothing under api/ that the contract does not declare', async () => {
+  it('serves nothing under api/ or operator/api/ that the contract does not declare', async () => {
     const { app } = await createTestApp()
-    const served = servedPaths(app.printRoutes({ commonPrefix: false })).filter((p) => p.startsWith('api/'))
-    expect(served).toEqual(expect.arrayContaining(Object.keys(endpoints)))
-    expect(served.filter((path) => !(path in endpoints) && !OUTSIDE_CONTRACT.includes(path))).toEqual([])
+    const served = servedPaths(app.printRoutes({ commonPrefix: false })).filter((p) =>
+      PREFIXES.some((prefix) => p.startsWith(prefix)),
+    )
+    expect(served).toEqual(expect.arrayContaining(Object.keys(declared)))
+    expect(served.filter((path) => !(path in declared) && !OUTSIDE_CONTRACT.includes(path))).toEqual([])
   })
 })

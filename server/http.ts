@@ -72,7 +72,7 @@ export function envelope<T>(data: T, code = 1, msg = ''): Envelope<T> {
   return { code, msg, time: Math.floor(Date.now() / 1000), data }
 }
 
-function envelopeSchema(reply: TSchema) {
+export function envelopeSchema(reply: TSchema) {
   const data = (reply as { type?: unknown }).type === 'null' ? reply : Type.Union([reply, Type.Null()])
   return Type.Object({ code: Type.Number(), msg: Type.String(), time: Type.Number(), data })
 }
@@ -84,7 +84,7 @@ export function tokenOf(request: FastifyRequest, params: Record<string, unknown>
   return typeof header === 'string' ? header : ''
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
 }
 
@@ -319,9 +319,10 @@ export function validationMessage(issues: AjvIssue[]): string {
   return `参数错误：${field || '参数'} ${AJV_WORDS[first.keyword] ?? '不正确'}`
 }
 
-/** Replies under /api/ are envelopes; anything else that goes wrong is a plain 404. */
+/** Replies under /api/ (and the operator console's /operator/api/) are envelopes; anything else that goes wrong is a plain 404. */
 export function isApiUrl(url: string | undefined): boolean {
-  return (url ?? '').startsWith('/api/')
+  const u = url ?? ''
+  return u.startsWith('/api/') || u.startsWith('/operator/api/')
 }
 
 // Set here as well as by helmet: replies to requests that never reached routing skip the hooks.

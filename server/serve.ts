@@ -5,6 +5,7 @@ import type { Config } from './config'
 import { migrate, openDb, type Db } from './db'
 import { seed } from './db/seed'
 import { sessionRepo } from './db/repos/users'
+import { operatorSessionRepo } from './db/repos/operator'
 import { renderDemoPictures } from './demo-pictures'
 
 export interface Running {
@@ -23,11 +24,13 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
     await seed(db, config.demo)
     await renderDemoPictures(config.dataDir)
     await sessionRepo(db).deleteExpired(Date.now())
+    await operatorSessionRepo(db).deleteExpired(Date.now())
     const app = await buildApp({
       db,
       dataDir: config.dataDir,
       mediaBaseUrl: config.mediaBaseUrl,
       pay: config.pay,
+      operators: config.operators,
       unpaidOrderMinutes: config.unpaidOrderMinutes,
       distDir: opts.distDir,
       trustProxy: config.trustProxy,

@@ -9,6 +9,7 @@ import type { PricingTables } from './repos/pricing'
 import type { AddressTables } from './repos/addresses'
 import type { OrderTables } from './repos/orders'
 import type { PaymentTables } from './repos/payments'
+import type { OperatorTables } from './repos/operator'
 
 export interface DB
   extends
@@ -21,4 +22,5 @@ export interface DB
     PricingTables,
     AddressTables,
     OrderTables,
-    PaymentTables {}
+    PaymentTables,
+    OperatorTables {}

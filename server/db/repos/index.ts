@@ -10,6 +10,7 @@ import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
 import { orderRepo } from './orders'
 import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
+import { operatorRepo, operatorSessionRepo } from './operator'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -37,6 +38,8 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     payRights: payRightsRepo(db),
     balance: balanceRepo(db),
     debts: debtRepo(db),
+    operatorSessions: operatorSessionRepo(db),
+    operator: operatorRepo(db),
   }
 }
 

@@ -2,7 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 import type { Executor } from '../index'
 
 export type PaymentPurpose = 'order' | 'difference' | 'recharge' | 'card'
-export type PaymentStatus = 'pending' | 'paid' | 'refund_due' | 'refunded'
+export type PaymentStatus = 'pending' | 'paid' | 'refund_due' | 'refunded' | 'failed'
 
 /** A provider payment the shop waits for; `ref_id` names the order, recharge or card by `purpose`. */
 export interface PaymentsTable {
