@@ -8,7 +8,8 @@ import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium'
 import { ensureClientBuilt } from '../../server/client-build'
 import { loadConfig } from '../../server/config'
-import { startServer } from '../../server/serve'
+import { shopDate } from '../../server/db/repos/home'
+import { startServer, type Running } from '../../server/serve'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const outDir = join(root, 'test-results', 'screens')
@@ -16,6 +17,80 @@ const SIZES = [
   { name: 'desktop', width: 1280, height: 800 },
   { name: 'phone', width: 375, height: 667 },
 ]
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function appPost<T>(base: string, path: string, form: Record<string, string | number>): Promise<T> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const body = (await res.json()) as Envelope<T>
+  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
+  return body.data
+}
+
+/**
+ * A few orders of the demo merchant placed through the app's own endpoints: two settled by the shop
+ * (cash on delivery, on account: waiting for dispatch), one left unpaid, two with a WeChat payment
+ * the sandbox waits for.
+ */
+async function placeOrders(server: Running, base: string, mobile: string, password: string): Promise<void> {
+  const { userinfo } = await appPost<{ userinfo: { token: string; id: number } }>(base, 'api/user/login', {
+    account: mobile,
+    password,
+  })
+  const token = userinfo.token
+  const user = await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  const now = Date.now()
+  const address =
+    (await server.db.selectFrom('addresses').select('id').where('user_id', '=', user.id).executeTakeFirst()) ??
+    (await server.db
+      .insertInto('addresses')
+      .values({
+        user_id: user.id,
+        connect: '王小二',
+        mobile: '13812345678',
+        province: '上海市',
+        city: '上海市',
+        area: '浦东新区',
+        detail: '世纪大道 100 号 5 楼',
+        is_default: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow())
+  const specs = await server.db
+    .selectFrom('goods_specs as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.id as spec_id', 'g.id as goods_id'])
+    .where('g.status', '=', 1)
+    .where('g.min_number', '<=', 1)
+    .where('g.max_number', '>=', 1)
+    .orderBy('s.id')
+    .limit(5)
+    .execute()
+  const ways = [5, 3, 0, 1, 1]
+  for (const [i, spec] of specs.entries()) {
+    const { order_id } = await appPost<{ order_id: number }>(base, 'api/order/submitOrder', {
+      token,
+      goods_id: spec.goods_id,
+      spec_id: spec.spec_id,
+      number: 1,
+      type: 1,
+      address_id: address.id,
+      delivery_date: shopDate(now + 86_400_000),
+      remark: i === 0 ? '请放门口' : '',
+    })
+    if (ways[i]) await appPost(base, 'api/pay/index', { token, order_id, pay_way: ways[i] })
+  }
+}
 
 async function shoot(page: Page, size: string, name: string): Promise<void> {
   await page.waitForLoadState('networkidle')
@@ -31,8 +106,10 @@ const config = { ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL
 const server = await startServer(config, { distDir: join(root, 'dist'), logger: false })
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
 try {
-  const base = `http://127.0.0.1:${server.port}/operator/`
+  const origin = `http://127.0.0.1:${server.port}/`
+  const base = origin + 'operator/'
   const [operator] = config.operators
+  await placeOrders(server, origin, config.demo.merchantMobile, config.demo.merchantPassword)
   for (const size of SIZES) {
     const page = await browser.newPage({ viewport: size, locale: 'zh-CN' })
     await page.goto(base)
@@ -68,6 +145,13 @@ try {
     await page.getByRole('link', { name: '待确认支付' }).click()
     await page.getByRole('heading', { name: '待确认支付' }).waitFor()
     await shoot(page, size.name, 'payments')
+    if (size.name === 'desktop') {
+      const before = await page.locator('.payment').count()
+      await page.getByRole('button', { name: '确认支付' }).first().click()
+      await page.getByText('已确认支付').waitFor()
+      if ((await page.locator('.payment').count()) !== before - 1)
+        throw new Error('the confirmed payment is still listed')
+    }
     await page.close()
   }
   console.log(`Screenshots in ${outDir}`)
