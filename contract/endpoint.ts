@@ -57,6 +57,6 @@ export type ParamsOf<E> = E extends Endpoint<infer P, TSchema, Auth> ? Loose<Sta
 export type ReplyOf<E> = E extends Endpoint<TObject, infer R, Auth> ? Static<R> : never
 /** The parameters as the server's handler sees them, after validation, coercion and defaults. */
 export type CheckedParamsOf<E> =
-  E extends Endpoint<infer P, TSchema, boolean>
+  E extends Endpoint<infer P, TSchema, Auth>
     ? Static<P> & { [K in DefaultedKeys<P> & keyof Static<P>]-?: Exclude<Static<P>[K], undefined> }
     : never
