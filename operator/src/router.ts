@@ -36,12 +36,25 @@ export function hashOf(screen: Screen): string {
 
 export const route = reactive<{ screen: Screen }>({ screen: parseHash(window.location.hash) })
 
+// How many of the browser's entries behind the current one are the console's own.
+let depth = 0
+
 export function go(screen: Screen): void {
   const hash = hashOf(screen)
   route.screen = parseHash(hash)
-  if (window.location.hash !== hash) window.history.pushState(null, '', hash)
+  if (window.location.hash !== hash) {
+    window.history.pushState({ depth: ++depth }, '', hash)
+  }
 }
 
-window.addEventListener('popstate', () => {
+/** Back to the console's previous screen; from a link opened directly, to `fallback` instead. */
+export function goBack(fallback: Screen): void {
+  if (depth > 0) window.history.back()
+  else go(fallback)
+}
+
+window.addEventListener('popstate', (event) => {
+  const state = event.state as { depth?: unknown } | null
+  depth = typeof state?.depth === 'number' ? state.depth : 0
   route.screen = parseHash(window.location.hash)
 })

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootConsole, loginNeeded, ok, orderReply, ordersPage, refuse, session, type Console } from './harness'
 
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -235,6 +236,39 @@ describe('order detail', () => {
     expect(c.text()).toContain('订单当前状态不能配送')
     expect(c.button('开始模拟配送').disabled).toBe(false)
     expect(c.sent('operator/api/order')).toHaveLength(1)
+  })
+
+  it('follows the courier while a simulated drive runs, and stops when it ends', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const c = await loggedInAtOrder({ status: 2, actions: ['move', 'drive', 'deliver'], driving: true })
+    c.script['operator/api/order'] = orderReply({
+      status: 2,
+      actions: ['move', 'drive', 'deliver'],
+      driving: false,
+      order: { record: { lat: 31.3, lng: 121.6 } },
+    })
+    vi.advanceTimersByTime(5000)
+    await c.settle()
+    expect(c.sent('operator/api/order')).toHaveLength(2)
+    expect(c.text()).toContain('纬度 31.300000，经度 121.600000')
+    expect(c.field('纬度').value).toBe('31.3')
+    vi.advanceTimersByTime(15000)
+    await c.settle()
+    expect(c.sent('operator/api/order')).toHaveLength(2)
+  })
+
+  it('keeps a position the operator typed when the order reloads', async () => {
+    const c = await loggedInAtOrder({ status: 2, actions: ['move'], order: { record: { lat: 31.24, lng: 121.5 } } })
+    await c.fill('纬度', '31.25')
+    c.script['operator/api/order'] = orderReply({
+      status: 2,
+      actions: ['move'],
+      order: { record: { lat: 31.3, lng: 121.6 } },
+    })
+    await c.click('刷新')
+    expect(c.text()).toContain('纬度 31.300000，经度 121.600000')
+    expect(c.field('纬度').value).toBe('31.25')
+    expect(c.field('经度').value).toBe('121.5')
   })
 
   it('asks again before marking delivered, then reloads', async () => {
