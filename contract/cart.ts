@@ -34,6 +34,18 @@ export const cartEndpoints = {
     reply: Type.Object({ id: Type.Integer(), num: Type.Integer() }),
     auth: true,
   }),
+  /**
+   * Adds several lines at today's prices, all or nothing: when any cannot be added, none is and
+   * the message names the goods that could not.
+   */
+  'api/cart/addBatch': endpoint({
+    params: Type.Object({
+      token: Token,
+      data: Type.Array(Type.Object({ spec_id: Id, goods_id: Id, num: Quantity }), { minItems: 1, maxItems: 200 }),
+    }),
+    reply: Type.Null(),
+    auth: true,
+  }),
   'api/cart/list': endpoint({
     params: Type.Object({ token: Token }),
     reply: Type.Array(CartItem),

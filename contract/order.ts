@@ -125,8 +125,33 @@ export const Order = Type.Object({
     Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), location: Type.String() }),
     Type.Null(),
   ]),
+  /** Why the user asked to cancel a paid order; empty otherwise. */
+  refund_cause: Type.String(),
+  /** While delivering: the courier's last position (GCJ-02); null otherwise. */
+  record: Type.Union([Type.Object({ lat: Type.Number(), lng: Type.Number() }), Type.Null()]),
+  /** The courier, once the order was dispatched; null before. */
+  distribution_info: Type.Union([
+    Type.Object({ avatar: PicturePath, nickname: Type.String(), mobile: Type.String() }),
+    Type.Null(),
+  ]),
+  /** The goods lines; the lists carry them, and so does the detail's `order`. */
   detail: Type.Array(OrderGoods),
 })
+
+/** A page of orders and the number of pages (0 when there is none). */
+export const OrderPage = Type.Object({ rows: Type.Array(Order), total_page: Type.Integer({ minimum: 0 }) })
+
+const Page = Type.Integer({ minimum: 1, maximum: 100000 })
+/** The list tabs: -1 all (the only one that shows closed and refunded orders), else one status. */
+const OrderStatusFilter = Type.Union([
+  Type.Literal(-1),
+  Type.Literal(0),
+  Type.Literal(1),
+  Type.Literal(2),
+  Type.Literal(3),
+])
+/** The reason sent with a cancellation: one of the offered ones or the user's own words. */
+export const REFUND_CAUSE_MAX = 200
 
 const Placed = Type.Object({ order_id: Type.Integer() })
 
@@ -205,6 +230,36 @@ export const orderEndpoints = {
   'api/order/order_detail': endpoint({
     params: Type.Object({ token: Token, order_id: Id }),
     reply: Type.Object({ order: Order, detail: Type.Array(OrderGoods) }),
+    auth: true,
+    owns: { order_id: 'order' },
+  }),
+  /** The user's orders, newest first, page by page; deleted ones are left out. */
+  'api/order/my': endpoint({
+    params: Type.Object({ token: Token, page: Page, status: OrderStatusFilter }),
+    reply: OrderPage,
+    auth: true,
+  }),
+  /** Removes a closed, completed or refunded order from the user's lists. */
+  'api/order/delete': endpoint({
+    params: Type.Object({ token: Token, order_id: Id }),
+    reply: Type.Null(),
+    auth: true,
+    owns: { order_id: 'order' },
+  }),
+  /**
+   * Cancels an unpaid order at once (status -2: stock, coupon and points back), or asks for the
+   * refund of a paid one that waits for dispatch (status -1: the shop reviews it).
+   */
+  'api/order/cancel_order': endpoint({
+    params: Type.Object({ token: Token, order_id: Id, refund_cause: Type.String({ maxLength: REFUND_CAUSE_MAX }) }),
+    reply: Type.Object({ status: Type.Union([Type.Literal(-2), Type.Literal(-1)]) }),
+    auth: true,
+    owns: { order_id: 'order' },
+  }),
+  /** The user has the goods: a delivering order is completed and its points are credited. */
+  'api/order/confirm_receipt': endpoint({
+    params: Type.Object({ token: Token, order_id: Id }),
+    reply: Type.Null(),
     auth: true,
     owns: { order_id: 'order' },
   }),

@@ -24,6 +24,7 @@ import { operatorRoutes } from './routes/operator'
 import { Refusal } from './errors'
 import { createAuth } from './services/auth'
 import {
+  DEFAULT_KF_MOBILES,
   DEFAULT_OPERATOR_ACCOUNTS,
   DEFAULT_PAY,
   DEFAULT_UNPAID_ORDER_MINUTES,
@@ -52,6 +53,8 @@ export interface AppOptions {
   unpaidOrderMinutes?: number
   /** The operator console's accounts; the demo account when absent. */
   operators?: OperatorAccount[]
+  /** Customer-service numbers; the setting's default when absent. */
+  kfMobiles?: string[]
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -149,6 +152,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dataDir: opts.dataDir,
     pay,
     unpaidOrderMinutes: opts.unpaidOrderMinutes ?? DEFAULT_UNPAID_ORDER_MINUTES,
+    kfMobiles: opts.kfMobiles ?? DEFAULT_KF_MOBILES,
   }
   app.decorate('deps', deps)
 

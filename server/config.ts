@@ -16,6 +16,8 @@ export interface Config {
   clientOrigins: ClientOrigins
   /** Minutes an unpaid order waits for its payment before it is cancelled. */
   unpaidOrderMinutes: number
+  /** Customer-service phone numbers the member centre offers. */
+  kfMobiles: string[]
   pay: PaySettings
   /** The operator console's accounts (OPERATOR_ACCOUNTS). */
   operators: OperatorAccount[]
@@ -109,6 +111,22 @@ export function unpaidOrderMinutes(env: Env = process.env): number {
   const n = Number(text)
   if (n < 1 || n > 10080) throw new ConfigError(`UNPAID_ORDER_MINUTES must be between 1 and 10080, got ${n}`)
   return n
+}
+
+/** Demo numbers; a shop sets its own. */
+export const DEFAULT_KF_MOBILES = ['400-800-8888', '13800138001']
+
+/** KF_MOBILES: phone numbers separated by commas, each 3 to 20 digits, dashes or a leading +. */
+export function kfMobiles(env: Env = process.env): string[] {
+  const text = env.KF_MOBILES
+  if (text === undefined || text.trim() === '') return DEFAULT_KF_MOBILES
+  const numbers = text
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '')
+  const bad = numbers.find((n) => !/^\+?[\d-]{3,20}$/.test(n))
+  if (bad !== undefined) throw new ConfigError(`KF_MOBILES must be phone numbers separated by commas, got "${bad}"`)
+  return numbers
 }
 
 function mobile(name: string, text: string): string {
@@ -224,6 +242,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     trustProxy: trustProxy((s.TRUST_PROXY ?? '').trim()),
     clientOrigins: clientOrigins(s, mediaBaseUrl),
     unpaidOrderMinutes: unpaidOrderMinutes(s),
+    kfMobiles: kfMobiles(s),
     pay: {
       sandboxSecret: secret('PAY_SANDBOX_SECRET', s.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET),
       oweMoney: flag('OWE_MONEY', s.OWE_MONEY || '1'),

@@ -34,6 +34,8 @@ export interface Deps {
   pay: PayDeps
   /** Minutes an unpaid order waits for its payment before it is cancelled. */
   unpaidOrderMinutes: number
+  /** Customer-service phone numbers. */
+  kfMobiles: string[]
 }
 
 export interface PayDeps {

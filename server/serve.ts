@@ -32,6 +32,7 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
       pay: config.pay,
       operators: config.operators,
       unpaidOrderMinutes: config.unpaidOrderMinutes,
+      kfMobiles: config.kfMobiles,
       distDir: opts.distDir,
       trustProxy: config.trustProxy,
       clientOrigins: config.clientOrigins,

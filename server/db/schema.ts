@@ -10,6 +10,7 @@ import type { AddressTables } from './repos/addresses'
 import type { OrderTables } from './repos/orders'
 import type { PaymentTables } from './repos/payments'
 import type { OperatorTables } from './repos/operator'
+import type { ScoreTables } from './repos/score'
 
 export interface DB
   extends
@@ -23,4 +24,5 @@ export interface DB
     AddressTables,
     OrderTables,
     PaymentTables,
-    OperatorTables {}
+    OperatorTables,
+    ScoreTables {}

@@ -171,8 +171,9 @@ describe('every console endpoint under hostile input', () => {
           const typeProblem = contentTypeProblem(answer)
           if (typeProblem) problems.push(typeProblem)
           const { code, msg } = JSON.parse(answer.body) as { code: number; msg: string }
-          if (shut && !(code === 1000 || (code === 0 && msg === '页面已过期，请刷新后重试') || c.refused))
-            problems.push(`passed the session check: code ${code} ${msg}`)
+          // An unreadable body is turned away before any session check, which is as safe.
+          const turnedAway = code === 1000 || (code === 0 && /^(页面已过期|请求格式不正确|请求内容过大)/.test(msg))
+          if (shut && !turnedAway && !c.refused) problems.push(`passed the session check: code ${code} ${msg}`)
           if (c.mode === 'valid' && (code === 1 || (code === 0 && !/^(参数错误|请求格式不正确)/.test(msg))))
             pastSession++
           for (const p of problems) found.push(`${c.transport}/${c.mode} ${c.what}: ${p}`)

@@ -34,8 +34,6 @@ async function ok<T>(e: Promise<Envelope>): Promise<T> {
   return r.data as T
 }
 
-const orderIds = new Map<string, number[]>()
-
 // The fixture catalogue: spec 51 of goods 5 (stock 1000), spec 31 of goods 3 (stock 40).
 const KINDS: Record<string, Kind> = {
   'cart line': {
@@ -127,15 +125,18 @@ const KINDS: Record<string, Kind> = {
         )
         ids.push(placed.order_id)
       }
-      orderIds.set(token, ids)
       return ids
     },
+    // The list, not the detail: a deleted order leaves the list but keeps its detail.
     read: async (s, token) =>
-      Promise.all(
-        (orderIds.get(token) ?? []).map((id) =>
-          ok<{ order: Rec }>(s.call(token, 'api/order/order_detail', [['order_id', num(id)]])).then((d) => d.order),
-        ),
-      ),
+      (
+        await ok<{ rows: Rec[] }>(
+          s.call(token, 'api/order/my', [
+            ['page', num(1)],
+            ['status', num(-1)],
+          ]),
+        )
+      ).rows,
   },
 }
 
@@ -165,6 +166,19 @@ interface Setup {
 }
 
 const SETUP: Record<string, Setup> = {
+  // Each needs the orders in the state it acts on; they were placed unpaid.
+  'api/order/delete': {
+    async before(s) {
+      await sql`UPDATE orders SET status = 3, hidden = 0`.execute(s.h.db)
+    },
+    sound: [],
+  },
+  'api/order/confirm_receipt': {
+    async before(s) {
+      await sql`UPDATE orders SET status = 2, paid_at = created_at, pay_way = 7`.execute(s.h.db)
+    },
+    sound: [],
+  },
   'api/pay/index2': {
     refusesForeign: true,
     sound: [['pay_way', num(1)]],

@@ -7,6 +7,10 @@ export function cartRoutes(app: FastifyInstance): void {
   const cart = cartService(app.deps.db, app.deps.repos)
   defineRoutes(app, {
     'api/cart/add': ({ goods_id, spec_id, num }, { user, now }) => cart.add(user.id, goods_id, spec_id, num, now()),
+    'api/cart/addBatch': async ({ data }, { user, now }) => {
+      await cart.addBatch(user.id, data, now())
+      return null
+    },
     'api/cart/list': async (_params, { user, repos }) => {
       const lines = await repos.cart.lines(user.id)
       const labels = await repos.goods.labelsOf(lines.map((l) => l.goods_id))

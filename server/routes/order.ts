@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { defineRoutes } from '../http'
 import { checkoutService } from '../services/checkout'
+import { orderFlow } from '../services/order-flow'
 import { orderService } from '../services/orders'
 
 /** How often unpaid orders past their time are looked for besides whenever orders are read. */
 export const EXPIRY_SWEEP_MS = 60_000
 
 export function orderRoutes(app: FastifyInstance): void {
-  const { db, repos, now, unpaidOrderMinutes } = app.deps
+  const { db, repos, now, unpaidOrderMinutes, pay } = app.deps
   const checkout = checkoutService(db, repos)
   const orders = orderService(db, repos, { unpaidOrderMinutes })
+  const flow = orderFlow(db, repos, { provider: pay.provider })
 
   const timer = setInterval(() => {
     orders.expireDue(now()).catch((e: unknown) => app.log.error(e, 'expiring unpaid orders failed'))
@@ -25,5 +27,19 @@ export function orderRoutes(app: FastifyInstance): void {
     'api/order/submitOrder': (p, { user, now }) => orders.submitGoods(user.id, { ...p, type: p.type ?? 1 }, now()),
     'api/order/warehouse': (p) => orders.stores(p.lat, p.lng),
     'api/order/order_detail': (p, { user, now }) => orders.detail(user.id, p.order_id, now()),
+    'api/order/my': (p, { user, now }) => orders.mine(user.id, p.status, p.page, now()),
+    'api/order/delete': async (p, { user, now }) => {
+      await flow.remove(user.id, p.order_id, now())
+      return null
+    },
+    'api/order/cancel_order': async (p, { user, now }) => {
+      // A deadline passed but not yet swept closes the order as expired, not as cancelled.
+      await orders.expireDue(now(), user.id)
+      return flow.cancel(user.id, p.order_id, p.refund_cause, now())
+    },
+    'api/order/confirm_receipt': async (p, { user, now }) => {
+      await flow.confirmReceipt(user.id, p.order_id, now())
+      return null
+    },
   })
 }

@@ -302,16 +302,12 @@ describe('unpaid orders', () => {
 
   it('can be cancelled by their owner only, once', async () => {
     const s = await placed()
-    const { orderService } = await import('../services/orders')
-    const service = orderService(s.t.db, s.t.app.deps.repos, { unpaidOrderMinutes: 30 })
-    const other = await s.t.db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', DEMO.salesmanMobile)
-      .executeTakeFirstOrThrow()
-    await expect(service.cancelOrder(other.id, s.orderId, 'x', s.t.clock.now)).rejects.toThrow('订单不存在')
-    await service.cancelOrder(s.userId, s.orderId, '用户取消', s.t.clock.now)
-    await expect(service.cancelOrder(s.userId, s.orderId, '用户取消', s.t.clock.now)).rejects.toThrow('订单已取消')
+    const other = await sessionFor(s.t, DEMO.salesmanMobile)
+    const cancel = (token: string) =>
+      s.t.call('api/order/cancel_order', { token, order_id: s.orderId, refund_cause: '不想要了' })
+    expect((await cancel(other.token)).body).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await cancel(s.token)).body).toMatchObject({ code: 1, data: { status: -2 } })
+    expect((await cancel(s.token)).body).toMatchObject({ code: 0, msg: '订单已关闭，不能取消' })
     expect([await s.stock(31), await s.points(), await s.couponStatus(s.couponId)]).toEqual([40, 300, 0])
   })
 })

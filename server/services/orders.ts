@@ -6,11 +6,22 @@ import type { GoodsOrderPreview, Order, OrderGoods, Store } from '../../contract
 import type { Db, Executor } from '../db'
 import type { Repos } from '../db/repos'
 import { shopDate, shopDateTime } from '../db/repos/home'
-import { CLOSED, orderNumber, PAID, UNPAID, type NewOrderLine, type OrderRow } from '../db/repos/orders'
+import {
+  DELIVERING,
+  ORDER_PAGE_SIZE,
+  orderNumber,
+  pagesOf,
+  PAID,
+  UNPAID,
+  type NewOrderLine,
+  type OrderGoodsRow,
+  type OrderRow,
+} from '../db/repos/orders'
 import { Refusal } from '../errors'
 import { yuan } from '../money'
 import { lineProblem } from './checkout'
 import { deliveryText, parseDeliveryTime } from './delivery-time'
+import { unpaidExpiry } from './order-flow'
 import { beforeCoupon, couponApplies, goodsAmount, pointsEarned, priceOrder, priceWithCoupon } from './pricing'
 
 /** A repeated identical submit within this time answers the order the first one placed. */
@@ -64,30 +75,7 @@ function stockShort(l: Pick<Line, 'goods_title' | 'name'>): string {
 export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
   const unpaidMs = opts.unpaidOrderMinutes * 60000
 
-  /**
-   * Closes an unpaid order and gives back what it took: stock, coupon, points. Inside the caller's
-   * transaction; false when the order was not unpaid (already paid or closed by someone else).
-   */
-  async function closeUnpaid(x: Executor, userId: number, order: OrderRow, reason: string, now: number) {
-    if (!(await repos.orders.close(userId, order.id, UNPAID, reason, now, x))) return false
-    for (const l of await repos.orders.lines(order.id, x)) await repos.orders.returnStock(l.spec_id, l.number, x)
-    if (order.user_coupon_id !== null) await repos.orders.returnCoupon(userId, order.user_coupon_id, x)
-    await repos.orders.returnPoints(userId, order.points_used, x)
-    return true
-  }
-
-  /** Cancels the user's unpaid orders past their deadline (everyone's without a user). */
-  async function expireDue(now: number, userId?: number): Promise<number> {
-    let closed = 0
-    for (const due of await repos.orders.dueUnpaid(now, userId)) {
-      const done = await db.transaction().execute(async (trx) => {
-        const order = await repos.orders.byId(due.user_id, due.id, trx)
-        return order ? closeUnpaid(trx, due.user_id, order, '超时未支付，订单已自动取消', now) : false
-      })
-      if (done) closed++
-    }
-    return closed
-  }
+  const expireDue = unpaidExpiry(db, repos)
 
   async function place(userId: number, req: SubmitRequest, key: string, now: number, linesOf: LinesSource) {
     const pickup = req.type === 2
@@ -163,12 +151,16 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
         if (!(await repos.orders.takeStock(l.spec_id, l.num, trx))) throw new Refusal(stockShort(l))
       if (coupon && !(await repos.orders.useCoupon(userId, coupon.id, shopDate(now), trx)))
         throw new Refusal('优惠券不可用')
-      if (!(await repos.orders.spendPoints(userId, priced.pointsUsed, trx))) throw new Refusal('积分不足，请重新下单')
+      const id = await repos.orders.nextId(trx)
+      if (
+        priced.pointsUsed > 0 &&
+        (await repos.score.change(userId, -priced.pointsUsed, '订单积分抵扣', id, now, trx)) === undefined
+      )
+        throw new Refusal('积分不足，请重新下单')
       if (cartLineIds.length && (await repos.cart.delete(userId, cartLineIds, trx)) !== cartLineIds.length)
         throw new Refusal('购物车已变化，请重新下单')
 
       const paidNow = priced.pay === 0
-      const id = await repos.orders.nextId(trx)
       const orderLines: NewOrderLine[] = lines.map((l) => ({
         goods_id: l.goods_id,
         spec_id: l.spec_id,
@@ -204,6 +196,17 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
           paid_at: paidNow ? now : null,
         },
         orderLines,
+        trx,
+      )
+      await repos.orders.event(
+        {
+          order_id: orderId,
+          from_status: null,
+          to_status: paidNow ? PAID : UNPAID,
+          actor: `用户 ${user?.mobile ?? userId}`,
+          note: paidNow ? '下单，抵扣后无需支付' : '下单',
+          created_at: now,
+        },
         trx,
       )
       return { order_id: orderId }
@@ -262,26 +265,41 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
               location: o.store_lat === null || o.store_lng === null ? '' : `${o.store_lat},${o.store_lng}`,
             }
           : null,
+      refund_cause: o.refund_cause,
+      record:
+        o.status === DELIVERING && o.courier_lat !== null && o.courier_lng !== null
+          ? { lat: o.courier_lat, lng: o.courier_lng }
+          : null,
+      distribution_info:
+        o.courier_name === '' ? null : { avatar: o.courier_avatar, nickname: o.courier_name, mobile: o.courier_mobile },
       detail: lines,
+    }
+  }
+
+  function goodsLines(rows: OrderGoodsRow[]): Static<typeof OrderGoods>[] {
+    return rows.map((l) => ({
+      goods_id: l.goods_id,
+      spec_id: l.spec_id,
+      goods_title: l.goods_title,
+      spec_attr: l.spec_attr,
+      vip_price: yuan(l.vip_price),
+      number: l.number,
+      goods_image: l.goods_image,
+      goods_image_text: repos.orders.picture(l.goods_image),
+    }))
+  }
+
+  /** Orders with their goods lines, as the lists show them. */
+  async function listed(page: { rows: OrderRow[]; total: number }, size: number) {
+    const lines = await repos.orders.linesOf(page.rows.map((o) => o.id))
+    return {
+      rows: page.rows.map((o) => view(o, goodsLines(lines.get(o.id) ?? []))),
+      total_page: pagesOf(page.total, size),
     }
   }
 
   return {
     expireDue,
-
-    /**
-     * Cancels the user's unpaid order and gives back its stock, coupon and points. Orders already
-     * paid need a refund and are refused here.
-     */
-    async cancelOrder(userId: number, orderId: number, reason: string, now: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const order = await repos.orders.byId(userId, orderId, trx)
-        if (!order) throw new Refusal('订单不存在')
-        if (order.status === CLOSED) throw new Refusal('订单已取消')
-        if (order.status !== UNPAID) throw new Refusal('订单已支付，请申请退款')
-        if (!(await closeUnpaid(trx, userId, order, reason, now))) throw new Refusal('订单状态已变化，请刷新')
-      })
-    },
 
     async goodsPreview(
       userId: number,
@@ -373,17 +391,19 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
       await expireDue(now, userId)
       const order = await repos.orders.byId(userId, orderId)
       if (!order) throw new Refusal('订单不存在')
-      const lines = (await repos.orders.lines(order.id)).map((l) => ({
-        goods_id: l.goods_id,
-        spec_id: l.spec_id,
-        goods_title: l.goods_title,
-        spec_attr: l.spec_attr,
-        vip_price: yuan(l.vip_price),
-        number: l.number,
-        goods_image: l.goods_image,
-        goods_image_text: repos.orders.picture(l.goods_image),
-      }))
+      const lines = goodsLines(await repos.orders.lines(order.id))
       return { order: view(order, lines), detail: lines }
+    },
+
+    /** A page of the user's orders, newest first; status -1 all. */
+    async mine(userId: number, status: number, page: number, now: number) {
+      await expireDue(now, userId)
+      return listed(await repos.orders.mine(userId, status, page, ORDER_PAGE_SIZE), ORDER_PAGE_SIZE)
+    },
+
+    /** A page of the user's orders with an open debt: on account (3) or monthly (6). */
+    async statement(userId: number, payWay: 3 | 6, page: number, limit: number) {
+      return listed(await repos.orders.withOpenDebt(userId, payWay, page, limit), limit)
     },
 
     async abnormal(userId: number, now: number): Promise<number> {

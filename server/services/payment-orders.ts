@@ -1,5 +1,7 @@
 import type { Executor } from '../db'
 import type { Repos } from '../db/repos'
+import { PAID, UNPAID } from '../db/repos/orders'
+import { wayLabel } from './order-flow'
 import type { OrderPort } from './payment'
 
 /** The shop asked for the difference (`yc_handle` 2) of an order that was paid and is still open. */
@@ -20,7 +22,22 @@ export function orderPort(repos: Repos): OrderPort {
       return { id: o.id, status: o.status, pay_money: o.pay_money, due_difference: due ? o.dif_price : 0 }
     },
 
-    markPaid: (orderId, userId, payWay, now, x) => repos.orders.markPaid(userId, orderId, payWay, now, x),
+    async markPaid(orderId, userId, payWay, now, x) {
+      if (!(await repos.orders.markPaid(userId, orderId, payWay, now, x))) return false
+      const user = await repos.users.byId(userId, x)
+      await repos.orders.event(
+        {
+          order_id: orderId,
+          from_status: UNPAID,
+          to_status: PAID,
+          actor: `用户 ${user?.mobile ?? userId}`,
+          note: wayLabel(payWay),
+          created_at: now,
+        },
+        x,
+      )
+      return true
+    },
 
     async markDifferencePaid(orderId: number, userId: number, amount: number, _now: number, x: Executor) {
       const r = await x

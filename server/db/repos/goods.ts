@@ -489,6 +489,12 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
         .where('g.status', '=', 1)
         .executeTakeFirst(),
 
+    /** A goods' title whatever its state, for messages about it. */
+    async title(goodsId: number, x: Executor = db): Promise<string | undefined> {
+      const row = await x.selectFrom('goods').select('goods_title').where('id', '=', goodsId).executeTakeFirst()
+      return row?.goods_title
+    },
+
     /** Labels of several goods, for records that carry them (cart lines). */
     labelsOf: (goodsIds: number[], x: Executor = db) => labelsOf(x, [...new Set(goodsIds)]),
   }

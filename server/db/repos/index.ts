@@ -11,6 +11,7 @@ import { couponRepo } from './coupons'
 import { orderRepo } from './orders'
 import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
 import { operatorRepo, operatorSessionRepo } from './operator'
+import { scoreRepo } from './score'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -40,6 +41,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     debts: debtRepo(db),
     operatorSessions: operatorSessionRepo(db),
     operator: operatorRepo(db),
+    score: scoreRepo(db),
   }
 }
 

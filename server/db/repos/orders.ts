@@ -1,4 +1,4 @@
-import { type Generated, type Insertable, type Selectable } from 'kysely'
+import { type Generated, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { PictureAddress } from '../../media-url'
 import type { Executor } from '../index'
 
@@ -49,6 +49,32 @@ export interface OrdersTable {
   paid_at: number | null
   closed_at: number | null
   close_reason: Generated<string>
+  /** Why the user asked for the refund of a paid order. */
+  refund_cause: Generated<string>
+  /** 1: the user deleted it from his lists; the shop keeps it. */
+  hidden: Generated<number>
+  courier_name: Generated<string>
+  courier_mobile: Generated<string>
+  /** Relative picture path, or ''. */
+  courier_avatar: Generated<string>
+  /** The courier's last position, GCJ-02. */
+  courier_lat: Generated<number | null>
+  courier_lng: Generated<number | null>
+  refund_asked_at: Generated<number | null>
+  shipped_at: Generated<number | null>
+  delivered_at: Generated<number | null>
+  refunded_at: Generated<number | null>
+}
+
+/** One change of an order's state; `from_status` is null for its creation. */
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  from_status: number | null
+  to_status: number
+  actor: string
+  note: Generated<string>
+  created_at: number
 }
 
 export interface OrderGoodsTable {
@@ -79,6 +105,7 @@ export interface OrderTables {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   stores: StoresTable
+  order_events: OrderEventsTable
 }
 
 export type OrderRow = Selectable<OrdersTable>
@@ -88,7 +115,14 @@ export type NewOrderLine = Omit<Insertable<OrderGoodsTable>, 'order_id'>
 
 export const UNPAID = 0
 export const PAID = 1
+export const DELIVERING = 2
+export const COMPLETED = 3
+export const REFUND_ASKED = -1
+export const REFUNDED = 5
 export const CLOSED = -2
+
+/** The page size of the user's order lists. */
+export const ORDER_PAGE_SIZE = 10
 
 // Every change below is conditional and answers whether exactly one row moved, so a service can
 // refuse (and roll back) instead of going on from a state it did not expect.
@@ -115,6 +149,87 @@ export const orderRepo = (db: Executor, picture: PictureAddress) => ({
         .values(lines.map((l) => ({ ...l, order_id: id })))
         .execute()
     return id
+  },
+
+  /** Any user's order, for the shop's side. */
+  find: (orderId: number, x: Executor = db): Promise<OrderRow | undefined> =>
+    x.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst(),
+
+  /** `from` → `to` with the other changes of that step; false unless this call moved it. */
+  async move(orderId: number, from: number, to: number, set: Updateable<OrdersTable>, x: Executor = db) {
+    return one(
+      await x
+        .updateTable('orders')
+        .set({ ...set, status: to })
+        .where('id', '=', orderId)
+        .where('status', '=', from)
+        .executeTakeFirst(),
+    )
+  },
+
+  /** Changes of an order that keep its state, only while it is in one of `statuses`. */
+  async updateIn(orderId: number, statuses: number[], set: Updateable<OrdersTable>, x: Executor = db) {
+    return one(
+      await x
+        .updateTable('orders')
+        .set(set)
+        .where('id', '=', orderId)
+        .where('status', 'in', statuses)
+        .executeTakeFirst(),
+    )
+  },
+
+  event: (e: Insertable<OrderEventsTable>, x: Executor = db) => x.insertInto('order_events').values(e).execute(),
+
+  events: (orderId: number, x: Executor = db) =>
+    x.selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+
+  /** A page of the user's orders that he has not deleted, newest first; status -1: all. */
+  async mine(userId: number, status: number, page: number, size: number, x: Executor = db) {
+    let q = x.selectFrom('orders').where('user_id', '=', userId).where('hidden', '=', 0)
+    if (status !== -1) q = q.where('status', '=', status)
+    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await q
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+    return { rows, total: Number(n) }
+  },
+
+  /** A page of the user's orders with an open debt of that method (3 on account, 6 monthly), newest first. */
+  async withOpenDebt(userId: number, payWay: 3 | 6, page: number, size: number, x: Executor = db) {
+    const q = x
+      .selectFrom('orders as o')
+      .innerJoin('debts as d', 'd.order_id', 'o.id')
+      .where('o.user_id', '=', userId)
+      .where('d.user_id', '=', userId)
+      .where('d.pay_way', '=', payWay)
+      .where('d.settled_at', 'is', null)
+    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await q
+      .selectAll('o')
+      .orderBy('o.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+    return { rows, total: Number(n) }
+  },
+
+  /** The goods lines of several orders, by order. */
+  async linesOf(orderIds: number[], x: Executor = db): Promise<Map<number, OrderGoodsRow[]>> {
+    const out = new Map<number, OrderGoodsRow[]>(orderIds.map((id) => [id, []]))
+    if (orderIds.length === 0) return out
+    const rows = await x
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', 'in', orderIds)
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute()
+    for (const r of rows) out.get(r.order_id)?.push(r)
+    return out
   },
 
   /** The user's order; undefined for anyone else's. */
@@ -311,6 +426,9 @@ export const orderRepo = (db: Executor, picture: PictureAddress) => ({
       .where('enabled', '=', 1)
       .executeTakeFirst(),
 })
+
+/** The number of pages `total` rows fill. */
+export const pagesOf = (total: number, size: number) => Math.ceil(total / size)
 
 /** Order numbers: the shop's date and time to the second, then the order's id in six digits. */
 export function orderNumber(now: number, id: number): string {

@@ -90,6 +90,28 @@ export const paymentRepo = (db: Executor) => ({
     return r.numUpdatedRows === 1n
   },
 
+  /** paid → refund_due, before the provider is asked for the money back; false unless this call moved it. */
+  async markRefundDue(id: number, x: Executor = db) {
+    const r = await x
+      .updateTable('payments')
+      .set({ status: 'refund_due' })
+      .where('id', '=', id)
+      .where('status', '=', 'paid')
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
+  },
+
+  /** The paid provider payments of an order: the order itself and any difference paid on it. */
+  paidForOrder: (orderId: number, x: Executor = db) =>
+    x
+      .selectFrom('payments')
+      .selectAll()
+      .where('purpose', 'in', ['order', 'difference'])
+      .where('ref_id', '=', orderId)
+      .where('status', '=', 'paid')
+      .orderBy('id')
+      .execute(),
+
   ofRef: (purpose: PaymentPurpose, refId: number, x: Executor = db) =>
     x.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref_id', '=', refId).execute(),
 })
@@ -141,6 +163,16 @@ export const balanceRepo = (db: Executor) => ({
 
   log: (l: Insertable<BalanceLogsTable>, x: Executor = db) => x.insertInto('balance_logs').values(l).execute(),
 
+  /** The order's expense, marked as given back in full. */
+  async markExpenseRefunded(orderId: number, x: Executor = db) {
+    await x
+      .updateTable('balance_logs')
+      .set((eb) => ({ refund: eb.ref('money') }))
+      .where('order_id', '=', orderId)
+      .where('direction', '=', 'out')
+      .execute()
+  },
+
   logsOf: (userId: number, direction: 'in' | 'out', x: Executor = db) =>
     x
       .selectFrom('balance_logs')
@@ -156,4 +188,28 @@ export const debtRepo = (db: Executor) => ({
 
   ofUser: (userId: number, x: Executor = db) =>
     x.selectFrom('debts').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
+
+  ofOrder: (orderId: number, x: Executor = db) =>
+    x.selectFrom('debts').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+
+  /** The order's open debt → settled; false when it has none open. */
+  async settle(orderId: number, now: number, x: Executor = db) {
+    const r = await x
+      .updateTable('debts')
+      .set({ settled_at: now })
+      .where('order_id', '=', orderId)
+      .where('settled_at', 'is', null)
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
+  },
+
+  /** Drops the order's open debt (the order was refunded); false when it has none open. */
+  async clear(orderId: number, x: Executor = db) {
+    const r = await x
+      .deleteFrom('debts')
+      .where('order_id', '=', orderId)
+      .where('settled_at', 'is', null)
+      .executeTakeFirst()
+    return r.numDeletedRows === 1n
+  },
 })

@@ -63,6 +63,54 @@ export const userRepo = (db: Executor) => ({
   byMobile: (mobile: string, x: Executor = db) =>
     x.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
 
+  /**
+   * What the member centre shows of the user: the record and every count, in one query. Money in
+   * fen; coupons count while unused and valid on `today` (shop date).
+   */
+  summary: (userId: number, today: string, x: Executor = db) =>
+    x
+      .selectFrom('users as u')
+      .select(['u.avatar', 'u.nickname', 'u.mobile', 'u.level', 'u.group_id', 'u.money', 'u.score'])
+      .select((eb) => {
+        const count = () => eb.fn.countAll<number>()
+        const debts = (payWay: 3 | 6) =>
+          eb
+            .selectFrom('debts as d')
+            .whereRef('d.user_id', '=', 'u.id')
+            .where('d.pay_way', '=', payWay)
+            .where('d.settled_at', 'is', null)
+        const orders = (status: number) =>
+          eb
+            .selectFrom('orders as o')
+            .select(count().as('n'))
+            .whereRef('o.user_id', '=', 'u.id')
+            .where('o.hidden', '=', 0)
+            .where('o.status', '=', status)
+        return [
+          eb
+            .selectFrom('user_coupons as uc')
+            .select(count().as('n'))
+            .whereRef('uc.user_id', '=', 'u.id')
+            .where('uc.status', '=', 0)
+            .where('uc.end_time', '>=', today)
+            .as('user_coupon'),
+          debts(3).select(count().as('n')).as('owe_count'),
+          debts(3)
+            .select((d) => d.fn.coalesce(d.fn.sum<number>('d.amount'), d.val(0)).as('n'))
+            .as('own_money'),
+          debts(6).select(count().as('n')).as('yj_count'),
+          debts(6)
+            .select((d) => d.fn.coalesce(d.fn.sum<number>('d.amount'), d.val(0)).as('n'))
+            .as('yj_money'),
+          orders(0).as('dfh'),
+          orders(1).as('dps'),
+          orders(2).as('psz'),
+          orders(3).as('yfc'),
+        ]
+      })
+      .where('u.id', '=', userId)
+      .executeTakeFirst(),
+
   /** Inserts unless the mobile number is taken; answers the id of the new row, or undefined. */
   async insertIfNew(user: NewUser, x: Executor = db): Promise<number | undefined> {
     const row = await x

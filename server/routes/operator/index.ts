@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { OperatorAccount } from '../../config'
 import { createOperatorAuth } from '../../services/operator-auth'
-// import { operatorOrderRoutes } from './orders'
+import { operatorOrderRoutes } from './orders'
 import { operatorPage } from './page'
 import { operatorPaymentRoutes } from './payments'
 import { operatorSessionRoutes } from './session'
@@ -19,7 +19,7 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   // Hashed as the server starts, so no login pays for it.
   app.addHook('onReady', auth.prepare)
   operatorSessionRoutes(app, auth)
-  // operatorOrderRoutes(app, auth)
+  operatorOrderRoutes(app, auth)
   operatorPaymentRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }
