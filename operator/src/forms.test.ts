@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPosition, checkShip, checkYuan, courierOf, deliveryPoint, storePoint } from './forms'
+import { checkPosition, checkShip, checkYuan, deliveryPoint, storePoint } from './forms'
 
 const form = { name: '张师傅', mobile: '13912345678', avatar: '', lat: '', lng: '' }
 
@@ -57,18 +57,5 @@ describe('positions of an order', () => {
     expect(storePoint('31.2453,121.5065')).toEqual({ lat: 31.2453, lng: 121.5065 })
     expect(deliveryPoint('')).toBeNull()
     expect(deliveryPoint('121.5,')).toBeNull()
-  })
-
-  it('finds the courier only once the order carries one', () => {
-    expect(courierOf({})).toEqual({ courier: null, position: null })
-    expect(
-      courierOf({
-        distribution_info: { nickname: '张师傅', mobile: '13912345678' },
-        record: { lat: '31.2', lng: '121.5' },
-      }),
-    ).toEqual({
-      courier: { nickname: '张师傅', mobile: '13912345678', avatar: '' },
-      position: { lat: 31.2, lng: 121.5 },
-    })
   })
 })

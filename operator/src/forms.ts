@@ -38,33 +38,6 @@ export function storePoint(location: string): Position | null {
   return p ? { lat: p[0], lng: p[1] } : null
 }
 
-export interface Courier {
-  nickname: string
-  mobile: string
-  avatar: string
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string'
-
-/**
- * The courier and their last position while the order is on the road. Read defensively: the
- * order record carries them only once it has been shipped.
- */
-export function courierOf(order: object): { courier: Courier | null; position: Position | null } {
-  const o = order as { distribution_info?: unknown; record?: unknown }
-  let courier: Courier | null = null
-  let position: Position | null = null
-  const c = o.distribution_info as Partial<Courier> | null | undefined
-  if (c && typeof c === 'object' && isText(c.nickname) && isText(c.mobile)) {
-    courier = { nickname: c.nickname, mobile: c.mobile, avatar: isText(c.avatar) ? c.avatar : '' }
-  }
-  const r = o.record as Partial<Position> | null | undefined
-  if (r && typeof r === 'object' && Number.isFinite(Number(r.lat)) && Number.isFinite(Number(r.lng))) {
-    position = { lat: Number(r.lat), lng: Number(r.lng) }
-  }
-  return { courier, position }
-}
-
 /** Latitude and longitude as typed: both empty is "none", else both must be numbers in range. */
 export function checkPosition(lat: string, lng: string, required: boolean): string | Position | null {
   const a = lat.trim()

@@ -281,9 +281,14 @@ describe('order detail', () => {
     expect(c.sent('operator/api/order')).toHaveLength(2)
   })
 
-  it('needs a note to refuse a refund and sends it', async () => {
-    const c = await loggedInAtOrder({ status: -1, actions: ['approve_refund', 'refuse_refund'] })
+  it('shows the buyer’s reason, needs a note to refuse a refund and sends it', async () => {
+    const c = await loggedInAtOrder({
+      status: -1,
+      actions: ['approve_refund', 'refuse_refund'],
+      order: { refund_cause: '买错/买多了' },
+    })
     c.script['operator/api/refund'] = ok()
+    expect(c.text()).toContain('买家原因：买错/买多了')
     await c.click('拒绝退款')
     expect(c.text()).toContain('请填写拒绝理由')
     expect(c.sent('operator/api/refund')).toHaveLength(0)

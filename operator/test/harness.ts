@@ -62,6 +62,9 @@ export function orderReply(over: { status: number; actions: string[]; driving?: 
       mobile: '13800138000',
       location: '121.5065,31.2453',
       warehouse: null,
+      refund_cause: '',
+      record: null,
+      distribution_info: null,
       detail: [
         {
           goods_id: 1,
