@@ -137,10 +137,10 @@ describe('order detail', () => {
       '下单 → 待支付',
       '待支付 → 待配送',
       '用户 13800138000',
-      '尚未派送',
     ]) {
       expect(text).toContain(part)
     }
+    expect(text).not.toContain('当前位置')
   })
 
   it('shows the courier and their position while delivering, and a price difference due', async () => {

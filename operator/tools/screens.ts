@@ -36,9 +36,9 @@ async function appPost<T>(base: string, path: string, form: Record<string, strin
 }
 
 /**
- * A few orders of the demo merchant placed through the app's own endpoints: two settled by the shop
- * (cash on delivery, on account: waiting for dispatch), one left unpaid, two with a WeChat payment
- * the sandbox waits for.
+ * A few orders of the demo merchant placed through the app's own endpoints: some settled by the shop
+ * (cash on delivery, on account: waiting for dispatch), one of them with a refund asked for, one
+ * left unpaid, two with a WeChat payment the sandbox waits for.
  */
 async function placeOrders(server: Running, base: string, mobile: string, password: string): Promise<void> {
   const { userinfo } = await appPost<{ userinfo: { token: string; id: number } }>(base, 'api/user/login', {
@@ -74,9 +74,9 @@ async function placeOrders(server: Running, base: string, mobile: string, passwo
     .where('g.min_number', '<=', 1)
     .where('g.max_number', '>=', 1)
     .orderBy('s.id')
-    .limit(5)
+    .limit(6)
     .execute()
-  const ways = [5, 3, 0, 1, 1]
+  const ways = [5, 3, 0, 1, 1, 5]
   for (const [i, spec] of specs.entries()) {
     const { order_id } = await appPost<{ order_id: number }>(base, 'api/order/submitOrder', {
       token,
@@ -89,6 +89,7 @@ async function placeOrders(server: Running, base: string, mobile: string, passwo
       remark: i === 0 ? '请放门口' : '',
     })
     if (ways[i]) await appPost(base, 'api/pay/index', { token, order_id, pay_way: ways[i] })
+    if (i === 1) await appPost(base, 'api/order/cancel_order', { token, order_id, refund_cause: '买错/买多了' })
   }
 }
 
@@ -125,22 +126,34 @@ try {
     await page.getByText(`操作员 ${operator.name}`).waitFor()
     await shoot(page, size.name, 'orders')
 
-    const first = page.locator('tr.row').first()
-    if (await first.isVisible()) {
-      await first.click()
+    /** Opens the newest order in this state; false when there is none. */
+    const openFirst = async (status: number): Promise<boolean> => {
+      await page.goto(`${base}#/orders?status=${status}`)
+      await page.reload()
+      await page.getByText(`操作员 ${operator.name}`).waitFor()
+      await page.waitForLoadState('networkidle')
+      const row = page.locator('tr.row').first()
+      if (!(await row.isVisible())) return false
+      await row.click()
       await page.getByText('状态记录').waitFor()
-      await shoot(page, size.name, 'order')
+      return true
     }
 
-    await page.goto(base + '#/orders?status=1')
-    await page.reload()
-    await page.getByText(`操作员 ${operator.name}`).waitFor()
-    const waiting = page.locator('tr.row').first()
-    if (await waiting.isVisible()) {
-      await waiting.click()
-      await page.getByText('状态记录').waitFor()
+    if (await openFirst(1)) {
       await shoot(page, size.name, 'order-waiting')
+      if (size.name === 'desktop') {
+        // The console's own road: dispatch with a courier, then a simulated drive.
+        await page.getByPlaceholder('配送员姓名').fill('张师傅')
+        await page.getByPlaceholder('配送员手机号').fill('13912345678')
+        await page.getByPlaceholder('纬度').first().fill('39.9526')
+        await page.getByPlaceholder('经度').first().fill('116.8021')
+        await page.getByRole('button', { name: '派送' }).click()
+        await page.getByRole('button', { name: '开始模拟配送' }).click()
+        await page.getByRole('button', { name: '停止模拟配送' }).waitFor()
+      }
     }
+    if (await openFirst(2)) await shoot(page, size.name, 'order-delivering')
+    if (await openFirst(-1)) await shoot(page, size.name, 'order-refund')
 
     await page.getByRole('link', { name: '待确认支付' }).click()
     await page.getByRole('heading', { name: '待确认支付' }).waitFor()
