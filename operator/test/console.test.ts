@@ -245,7 +245,7 @@ describe('order detail', () => {
       status: 2,
       actions: ['move', 'drive', 'deliver'],
       driving: false,
-      order: { record: { lat: 31.3, lng: 121.6 } },
+      order: { record: { lat: 31.300000123456, lng: 121.6 } },
     })
     vi.advanceTimersByTime(5000)
     await c.settle()
