@@ -31,6 +31,14 @@ describe('loadConfig', () => {
     expect(c.pay).toEqual({ sandboxSecret: 'a'.repeat(32), oweMoney: 0 })
   })
 
+  it('takes the customer-service numbers as a comma-separated list, the demo ones by default', () => {
+    expect(loadConfig(base, []).kfMobiles).toEqual(['400-800-8888', '13800138001'])
+    expect(loadConfig({ ...base, KF_MOBILES: ' 0571-88888888, +8613900000000 ,' }, []).kfMobiles).toEqual([
+      '0571-88888888',
+      '+8613900000000',
+    ])
+  })
+
   it('lets the command line win over the environment', () => {
     const c = loadConfig({ ...base, PORT: '9000' }, ['--port', '9100', `--data=${join(dir, 'other')}`])
     expect([c.port, c.dataDir]).toEqual([9100, join(dir, 'other')])
@@ -65,6 +73,7 @@ describe('loadConfig', () => {
     ['an operator name with a space', { OPERATOR_ACCOUNTS: 'an na:secret-pass' }, [], /OPERATOR_ACCOUNTS must be/],
     ['a short operator password', { OPERATOR_ACCOUNTS: 'anna:short' }, [], /password of anna must have 8 to 64/],
     ['an operator named twice', { OPERATOR_ACCOUNTS: 'anna:secret-one,anna:secret-two' }, [], /names anna twice/],
+    ['a customer-service number with letters', { KF_MOBILES: '400-800,call us' }, [], /KF_MOBILES must be/],
   ])('refuses %s', (_case, env, argv, message) => {
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(ConfigError)
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(message)

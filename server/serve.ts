@@ -21,7 +21,7 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
   const db = openDb(join(config.dataDir, 'qihe.sqlite'))
   try {
     await migrate(db)
-    await seed(db, config.demo)
+    await seed(db, { ...config.demo, demoOrders: true })
     await renderDemoPictures(config.dataDir)
     await sessionRepo(db).deleteExpired(Date.now())
     await operatorSessionRepo(db).deleteExpired(Date.now())

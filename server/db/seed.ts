@@ -6,6 +6,7 @@ import { catalogueDetailsStep, catalogueStep } from './seed-catalogue'
 import { addressBookStep } from './seed-address-coupons'
 import { storesStep } from './seed-stores'
 import { paymentRightsStep } from './seed-payments'
+import { demoOrdersStep } from './seed-orders'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -14,6 +15,8 @@ export interface SeedOptions {
   salesmanPassword: string
   /** Fixed so the demo data is the same on every machine. */
   now?: number
+  /** The demo merchant's order history; the running demo has it, test databases start without orders. */
+  demoOrders?: boolean
 }
 
 export const DEFAULT_SEED: SeedOptions = {
@@ -35,6 +38,8 @@ function demoHash(password: string): Promise<string> {
 
 interface Step {
   name: string
+  /** Runs only when this holds; until then it is not recorded as done. */
+  when?: (opts: SeedOptions) => boolean
   run(x: Executor, repos: Repos, opts: SeedOptions & { now: number }): Promise<void>
 }
 
@@ -85,6 +90,7 @@ export const steps: Step[] = [
   catalogueDetailsStep,
   storesStep,
   paymentRightsStep,
+  { ...demoOrdersStep, when: (o) => o.demoOrders === true },
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */
@@ -93,7 +99,7 @@ export async function seed(db: Db, options: SeedOptions = DEFAULT_SEED): Promise
   const opts = { ...options, now: options.now ?? SEED_TIME }
   const done = new Set((await db.selectFrom('seed_steps').select('name').execute()).map((r) => r.name))
   for (const step of steps) {
-    if (done.has(step.name)) continue
+    if (done.has(step.name) || (step.when && !step.when(opts))) continue
     // Password hashing happens outside the transaction: inside one, only queries may be awaited.
     await step.run(db, repos, opts)
     await db.insertInto('seed_steps').values({ name: step.name, done_at: opts.now }).execute()

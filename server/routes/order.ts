@@ -32,11 +32,7 @@ export function orderRoutes(app: FastifyInstance): void {
       await flow.remove(user.id, p.order_id, now())
       return null
     },
-    'api/order/cancel_order': async (p, { user, now }) => {
-      // A deadline passed but not yet swept closes the order as expired, not as cancelled.
-      await orders.expireDue(now(), user.id)
-      return flow.cancel(user.id, p.order_id, p.refund_cause, now())
-    },
+    'api/order/cancel_order': (p, { user, now }) => flow.cancel(user.id, p.order_id, p.refund_cause, now()),
     'api/order/confirm_receipt': async (p, { user, now }) => {
       await flow.confirmReceipt(user.id, p.order_id, now())
       return null

@@ -177,6 +177,17 @@ describe('the transition table', () => {
     expect([await s.order(id), await s.user(), await s.stock(), await s.events(id)]).toEqual(before)
   })
 
+  it('refuses a position off the globe and a courier without a name', async () => {
+    const s = await shop()
+    const { id } = await s.placed(7)
+    const now = s.t.clock.now
+    await expect(s.flow.ship(id, { ...COURIER, name: ' ' }, null, OPERATOR, now)).rejects.toThrow('请填写配送员')
+    await expect(s.flow.ship(id, COURIER, { lat: 91, lng: 0 }, OPERATOR, now)).rejects.toThrow('位置不正确')
+    await s.flow.ship(id, COURIER, null, OPERATOR, now)
+    await expect(s.flow.moveCourier(id, { lat: 0, lng: NaN }, OPERATOR, now)).rejects.toThrow('位置不正确')
+    expect((await s.order(id)).courier_lat).toBe(30.2775)
+  })
+
   it("refuses another user's order as unknown", async () => {
     const s = await shop()
     const { id } = await s.placed(0)

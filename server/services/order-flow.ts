@@ -86,6 +86,11 @@ const WAY_LABEL: Record<number, string> = {
   7: '余额支付',
 }
 
+function checkPosition(pos: Position): void {
+  const ok = Number.isFinite(pos.lat) && Number.isFinite(pos.lng) && Math.abs(pos.lat) <= 90 && Math.abs(pos.lng) <= 180
+  if (!ok) throw new Refusal('位置不正确')
+}
+
 function byOf(actor: Actor): By {
   return actor.kind
 }
@@ -326,6 +331,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
     async ship(orderId: number, courier: Courier, destination: Position | null, actor: Actor, now: number) {
       const name = courier.name.trim()
       if (name === '') throw new Refusal('请填写配送员')
+      if (destination) checkPosition(destination)
       await db.transaction().execute(async (x) => {
         const order = await load(orderId, actor, x)
         const from =
@@ -353,6 +359,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
 
     /** The courier's new position, only while the order is being delivered. */
     async moveCourier(orderId: number, pos: Position, actor: Actor, _now: number): Promise<void> {
+      checkPosition(pos)
       await db.transaction().execute(async (x) => {
         const order = await load(orderId, actor, x)
         if (order.status !== DELIVERING) throw notNow(order, '更新配送位置')

@@ -315,3 +315,16 @@ describe('every action names its order', () => {
     expect([res.status, res.body.code, res.body.msg]).toEqual([200, 0, '订单不存在'])
   })
 })
+
+describe('the delivery point as the order keeps it', () => {
+  it.each([
+    ['120.167,30.281', { lat: 30.281, lng: 120.167 }],
+    ['', null],
+    [',', null],
+    ['120.1,', null],
+    ['abc,30.2', null],
+    ['1,2,3', null],
+  ])('"%s" reads as %o', (text, want) => {
+    expect(pointOf(text)).toEqual(want)
+  })
+})

@@ -38,8 +38,9 @@ export function fenOf(yuanText: string): number {
 
 /** The order's `location` text, "lng,lat"; null when it holds no position. */
 export function pointOf(location: string): Position | null {
-  const [lng, lat] = location.split(',').map(Number)
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || location.split(',').length !== 2) return null
+  const parts = location.split(',')
+  const [lng, lat] = parts.map((p) => (p.trim() === '' ? NaN : Number(p)))
+  if (parts.length !== 2 || !Number.isFinite(lat) || !Number.isFinite(lng)) return null
   return { lat, lng }
 }
 
@@ -48,15 +49,10 @@ export function operatorOrderRoutes(app: FastifyInstance, auth: OperatorAuth): v
   const flow = orderFlow(db, repos, { provider: pay.provider })
   const orders = orderService(db, repos, { unpaidOrderMinutes })
 
-  async function ownerOf(orderId: number) {
-    const owner = await repos.operator.orderOwner(orderId)
-    if (!owner) throw new Refusal('订单不存在')
-    return owner
-  }
-
   /** The order exactly as its buyer's app reads it. */
   async function asBuyerSees(orderId: number) {
-    const owner = await ownerOf(orderId)
+    const owner = await repos.operator.orderOwner(orderId)
+    if (!owner) throw new Refusal('订单不存在')
     return { owner, ...(await orders.detail(owner.id, orderId, now())) }
   }
 
