@@ -95,6 +95,8 @@ async function placeOrders(server: Running, base: string, mobile: string, passwo
 
 async function shoot(page: Page, size: string, name: string): Promise<void> {
   await page.waitForLoadState('networkidle')
+  // No row lit up by where the last click left the pointer.
+  await page.mouse.move(0, 0)
   await page.screenshot({ path: join(outDir, `operator-${name}-${size}.png`), fullPage: true })
 }
 
