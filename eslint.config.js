@@ -52,10 +52,12 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    // The client reaches the browser only through the host; tests, tools and the server run elsewhere.
+    // The client reaches the browser only through the host; tests, tools, the server and the
+    // shop's desktop console (a plain web page of its own) run elsewhere.
     files: ['**/*.{ts,vue,js}'],
     ignores: [
       'src/host/**',
+      'operator/**',
       '**/*.test.ts',
       'test/**',
       'e2e/**',

@@ -13,8 +13,25 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/operator/api': 'http://127.0.0.1:8080',
+    },
+  },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    reportCompressedSize: false,
+    // The shop's console is a page of its own at /operator/, built beside the app.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        operator: fileURLToPath(new URL('./operator/index.html', import.meta.url)),
+      },
+    },
+  },
   test: {
     // Screens log rejected calls; show that only where a test fails.
     silent: 'passed-only',
@@ -24,7 +41,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'operator/**/*.test.ts'],
           setupFiles: ['test/support/setup.ts'],
           // A file's first boot transforms the whole app; under a parallel run that can take seconds.
           testTimeout: 30_000,

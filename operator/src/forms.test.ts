@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { checkPosition, checkShip, checkYuan, deliveryPoint, storePoint } from './forms'
+
+const form = { name: '张师傅', mobile: '13912345678', avatar: '', lat: '', lng: '' }
+
+describe('checkShip', () => {
+  it.each([
+    [{ name: '  ' }, '请输入配送员姓名'],
+    [{ name: '张'.repeat(21) }, '配送员姓名最多 20 个字'],
+    [{ mobile: '' }, '请输入配送员手机号'],
+    [{ mobile: '139123456789' }, '请输入正确的手机号'],
+    [{ mobile: '10012345678' }, '请输入正确的手机号'],
+    [{ avatar: 'https://evil.example/a.png' }, '头像请填写图片的相对路径'],
+    [{ avatar: '//evil.example/a.png' }, '头像请填写图片的相对路径'],
+    [{ lat: '31.2' }, '请输入正确的纬度和经度'],
+    [{ lat: 'abc', lng: '121' }, '请输入正确的纬度和经度'],
+    [{ lat: '91', lng: '121' }, '纬度应在 -90 到 90 之间'],
+    [{ lat: '31', lng: '-181' }, '经度应在 -180 到 180 之间'],
+  ])('refuses %j with %j', (over, error) => {
+    expect(checkShip({ ...form, ...over })).toEqual({ error })
+  })
+
+  it('trims the fields and sends the point only when one is given', () => {
+    expect(checkShip({ ...form, name: ' 张师傅 ', avatar: ' uploads/a.png ' })).toEqual({
+      params: { name: '张师傅', mobile: '13912345678', avatar: 'uploads/a.png' },
+    })
+    expect(checkShip({ ...form, lat: '31.2453', lng: ' 121.5065' })).toEqual({
+      params: { name: '张师傅', mobile: '13912345678', avatar: '', lat: 31.2453, lng: 121.5065 },
+    })
+  })
+})
+
+describe('checkPosition', () => {
+  it('needs a position only where the action has no other', () => {
+    expect(checkPosition('', '', false)).toBeNull()
+    expect(checkPosition('', '', true)).toBe('请输入纬度和经度')
+    expect(checkPosition('-33.5', '0', true)).toEqual({ lat: -33.5, lng: 0 })
+  })
+})
+
+describe('checkYuan', () => {
+  it.each([
+    ['', '请输入补差金额'],
+    ['12.345', '请输入正确的金额（元，最多两位小数）'],
+    ['1e3', '请输入正确的金额（元，最多两位小数）'],
+    ['1234567', '请输入正确的金额（元，最多两位小数）'],
+    [' 12.5 ', { dif: '12.5' }],
+    ['0', { dif: '0' }],
+  ])('%j → %j', (text, result) => {
+    expect(checkYuan(text)).toEqual(result)
+  })
+})
+
+describe('positions of an order', () => {
+  it('reads the delivery point as "lng,lat" and a store as "lat,lng"', () => {
+    expect(deliveryPoint('121.5065,31.2453')).toEqual({ lng: 121.5065, lat: 31.2453 })
+    expect(storePoint('31.2453,121.5065')).toEqual({ lat: 31.2453, lng: 121.5065 })
+    expect(deliveryPoint('')).toBeNull()
+    expect(deliveryPoint('121.5,')).toBeNull()
+  })
+})

@@ -1,0 +1,11 @@
+// The console's records, as the operator contract declares them.
+import type { operatorEndpoints } from '~contract/operator'
+import type { Calls } from './api'
+
+export type ConsoleCalls = Calls<typeof operatorEndpoints>
+
+export type OrderPage = ConsoleCalls['operator/api/orders']['reply']
+export type OrderRow = OrderPage['rows'][number]
+export type OrderDetail = ConsoleCalls['operator/api/order']['reply']
+export type OperatorAction = OrderDetail['actions'][number]
+export type PendingPayment = ConsoleCalls['operator/api/payments']['reply']['rows'][number]
