@@ -22,6 +22,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.QIHE_E2E_URL = `http://127.0.0.1:${server.port}/`
   process.env.QIHE_E2E_DB = join(dataDir, 'qihe.sqlite')
   process.env.QIHE_E2E_MERCHANT = `${config.demo.merchantMobile}:${config.demo.merchantPassword}`
+  const [operator] = config.operators
+  if (operator) process.env.QIHE_E2E_OPERATOR = `${operator.name}:${operator.password}`
   return async () => {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
