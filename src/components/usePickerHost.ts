@@ -1,4 +1,4 @@
-// What a goods list with the spec picker (`guigec`) and the cart bar (`shoppingcartZx`) wires
+// What a goods list with the packing picker (`guigec`) and the cart bar (`shoppingcartZx`) wires
 // between them: a row opens the goods or the picker, and an addition reloads the bar.
 import { ref } from 'vue'
 import type { GoodsRow } from '@/app/types'
