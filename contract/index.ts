@@ -1,5 +1,6 @@
 // Every endpoint the client calls, keyed by its path. The client imports this module for types only.
 import { userEndpoints } from './user'
+import { accountEndpoints } from './account'
 import { commonEndpoints } from './common'
 import { orderEndpoints } from './order'
 import { goodsEndpoints } from './goods'
@@ -13,6 +14,7 @@ import type { ParamsOf, ReplyOf } from './endpoint'
 
 export const endpoints = {
   ...userEndpoints,
+  ...accountEndpoints,
   ...commonEndpoints,
   ...orderEndpoints,
   ...goodsEndpoints,

@@ -86,6 +86,16 @@ export const PendingPayment = Type.Object({
   created_at: Type.String(),
 })
 
+/** A text the sandbox SMS sender kept instead of sending it. */
+export const OutboxSms = Type.Object({
+  mobile: Type.String(),
+  /** 'register' or 'resetpwd'. */
+  purpose: Type.String(),
+  text: Type.String(),
+  /** "YYYY-MM-DD HH:mm", shop time. */
+  created_at: Type.String(),
+})
+
 const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
   Type.Object({ rows: Type.Array(row), total: Type.Integer(), total_page: Type.Integer(), page: Type.Integer() })
 
@@ -221,6 +231,12 @@ export const operatorEndpoints = {
     reply: Type.Object({
       status: Type.Union([Type.Literal('paid'), Type.Literal('refunded'), Type.Literal('failed')]),
     }),
+    auth: 'operator',
+  }),
+  /** The sandbox SMS outbox, newest first, 20 a page: the codes the shop would have sent. */
+  'operator/api/sms': endpoint({
+    params: Type.Object({ page: Page }, { additionalProperties: false }),
+    reply: Paged(OutboxSms),
     auth: 'operator',
   }),
 }
