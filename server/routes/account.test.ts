@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { SmsSender } from '../sms/sender'
-import { SMS_ADDRESS_RULE, SMS_MAX_WRONG, SMS_RESEND_MS } from '../services/account'
+import { codeHash, SMS_ADDRESS_RULE, SMS_MAX_WRONG, SMS_RESEND_MS } from '../services/account'
 import { createTestApp, DEMO, type TestApp } from '../test-helpers'
 import { consoleLogin, consoleRaw } from './operator/console.fixture'
 
@@ -84,10 +84,9 @@ describe('api/sms/send', () => {
     expect(res.body.code).toBe(0)
   })
 
-  it('allows one send per number every 60 s, whatever it is for; the new code replaces the old', async () => {
+  it('allows one send per number every 60 s, whatever it is for; the new code is the only one kept', async () => {
     const t = await createTestApp()
     await sendCode(t, DEMO.merchantMobile, 'resetpwd')
-    const first = await lastCode(t, DEMO.merchantMobile)
     t.clock.now += SMS_RESEND_MS - 1
     expect(await sendCode(t, DEMO.merchantMobile, 'resetpwd')).toMatchObject({
       code: 0,
@@ -99,14 +98,12 @@ describe('api/sms/send', () => {
     t.clock.now += 1
     expect(await sendCode(t, DEMO.merchantMobile, 'resetpwd')).toMatchObject({ code: 1 })
     const second = await lastCode(t, DEMO.merchantMobile)
-    if (first !== second) {
-      const old = await t.call('api/user/resetpwd', {
-        mobile: DEMO.merchantMobile,
-        captcha: first,
-        newpassword: PASSWORD,
-      })
-      expect(old.body.msg).toBe(WRONG)
-    }
+    const codes = await t.db
+      .selectFrom('sms_codes')
+      .select('code_hash')
+      .where('mobile', '=', DEMO.merchantMobile)
+      .execute()
+    expect(codes).toEqual([{ code_hash: codeHash('resetpwd', DEMO.merchantMobile, second) }])
     const now = await t.call('api/user/resetpwd', {
       mobile: DEMO.merchantMobile,
       captcha: second,

@@ -62,15 +62,21 @@ export interface AccountOptions {
 
 export function accountService(db: Db, repos: Repos, now: () => number, opts: AccountOptions) {
   /** Tries the code inside the caller's transaction; a wrong try is counted even when the caller refuses. */
-  async function checkCode(trx: Executor, purpose: SmsPurpose, mobile: string, code: string, t: number) {
+  async function checkCode(
+    trx: Executor,
+    purpose: SmsPurpose,
+    mobile: string,
+    code: string,
+    t: number,
+  ): Promise<CodeCheck> {
     const row = await repos.sms.live(mobile, purpose, t, SMS_MAX_WRONG, trx)
-    if (!row) return 'dead' satisfies CodeCheck
+    if (!row) return 'dead'
     const given = Buffer.from(codeHash(purpose, mobile, code))
     if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
       await repos.sms.countWrong(row.id, trx)
-      return 'wrong' satisfies CodeCheck
+      return 'wrong'
     }
-    return (await repos.sms.use(row.id, t, trx)) ? ('ok' satisfies CodeCheck) : ('dead' satisfies CodeCheck)
+    return (await repos.sms.use(row.id, t, trx)) ? 'ok' : 'dead'
   }
 
   function refuseCode(outcome: Exclude<CodeCheck, 'ok'>): never {
