@@ -265,6 +265,32 @@ describe('api/user/resetpwd', () => {
     expect(await t.login(DEMO.merchantMobile, PASSWORD)).toMatch(/^[0-9a-f]{64}$/)
   })
 
+  it('keeps the session of the phone that changed it, when that phone sends its token', async () => {
+    const t = await createTestApp()
+    const phone = await t.login()
+    const tablet = await t.login()
+    const stranger = await t.login(DEMO.salesmanMobile, DEMO.salesmanPassword)
+    const reset = async (token: string) => {
+      await sendCode(t, DEMO.merchantMobile, 'resetpwd')
+      const captcha = await lastCode(t, DEMO.merchantMobile)
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/user/resetpwd',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        payload: new URLSearchParams({ mobile: DEMO.merchantMobile, captcha, newpassword: PASSWORD }).toString(),
+      })
+      expect(res.json()).toMatchObject({ code: 1 })
+    }
+    await reset(phone)
+    expect((await t.call('api/user/index', { token: phone })).body.code).toBe(1)
+    expect((await t.call('api/user/index', { token: tablet })).status).toBe(401)
+    // Another account's token keeps nothing of this one alive, and is itself untouched.
+    t.clock.now += SMS_RESEND_MS
+    await reset(stranger)
+    expect((await t.call('api/user/index', { token: phone })).status).toBe(401)
+    expect((await t.call('api/user/index', { token: stranger })).body.code).toBe(1)
+  })
+
   it.each([
     ['a wrong code', (code: string) => ({ captcha: code === '111111' ? '222222' : '111111' }), WRONG],
     ['a register code', () => ({}), DEAD],

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { anonymousWrite, clientAddress, defineRoutes } from '../http'
+import { anonymousWrite, clientAddress, defineRoutes, tokenOf } from '../http'
 import { accountService, type AccountOptions } from '../services/account'
 
 /** SMS codes, registration, password reset and the profile. */
@@ -15,8 +15,8 @@ export function accountRoutes(app: FastifyInstance, opts: AccountOptions): void 
       await accounts.register(p)
       return null
     }),
-    'api/user/resetpwd': anonymousWrite(async (p) => {
-      await accounts.resetPassword(p)
+    'api/user/resetpwd': anonymousWrite(async (p, { request }) => {
+      await accounts.resetPassword(p, tokenOf(request, {}))
       return null
     }),
     'api/user/profile': async ({ nickname, avatar }, { user }) => {

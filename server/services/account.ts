@@ -10,6 +10,7 @@ import type { AttemptRule, User } from '../db/repos/users'
 import { Refusal } from '../errors'
 import type { SmsSender } from '../sms/sender'
 import { HashQueueFull, hashPassword, hashQueueFull } from './password'
+import { hashToken } from './auth'
 
 /** One code per mobile number in this time, whatever it is for. */
 export const SMS_RESEND_MS = 60_000
@@ -166,7 +167,11 @@ export function accountService(db: Db, repos: Repos, now: () => number, opts: Ac
     },
 
     /** Sets the new password and ends every session of the account. */
-    async resetPassword(p: { mobile: string; captcha: string; newpassword: string }): Promise<void> {
+    /**
+     * Sets the new password and ends every session of the account but the caller's own, when the
+     * caller is logged in to it (a change from the settings keeps that phone logged in).
+     */
+    async resetPassword(p: { mobile: string; captcha: string; newpassword: string }, callerToken = ''): Promise<void> {
       if (!isMobileNumber(p.mobile)) throw new Refusal(MESSAGES.badMobile)
       if (p.captcha === '') throw new Refusal(MESSAGES.noCode)
       checkNewPassword(p.newpassword)
@@ -179,7 +184,7 @@ export function accountService(db: Db, repos: Repos, now: () => number, opts: Ac
         // Only an unknown number's code, which was never sent, gets here without an account.
         if (!user) return 'dead' as const
         await repos.users.setPassword(user.id, passwordHash, t, trx)
-        await repos.sessions.revokeAllOf(user.id, trx)
+        await repos.sessions.revokeAllOf(user.id, trx, callerToken === '' ? undefined : hashToken(callerToken))
         return checked
       })
       if (outcome !== 'ok') refuseCode(outcome)

@@ -150,7 +150,13 @@ export const sessionRepo = (db: Executor) => ({
   revoke: (tokenHash: string, x: Executor = db) =>
     x.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute(),
 
-  revokeAllOf: (userId: number, x: Executor = db) => x.deleteFrom('sessions').where('user_id', '=', userId).execute(),
+  /** Every session of the user, but the one whose token hash is `keep`. */
+  revokeAllOf: (userId: number, x: Executor = db, keep?: string) =>
+    x
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .$if(keep !== undefined, (q) => q.where('token_hash', '!=', keep ?? ''))
+      .execute(),
 
   deleteExpired: (now: number, x: Executor = db) => x.deleteFrom('sessions').where('expires_at', '<=', now).execute(),
 })
