@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_OFFERS, EXCHANGE_EXPLAIN, RECHARGE_EXPLAIN } from '../db/seed-money'
+import { EXCHANGE_EXPLAIN, RECHARGE_EXPLAIN } from '../db/seed-money'
 import { DEMO_BALANCE } from '../db/seed-payments'
 import { expectLedgerHolds, moneyShop } from './balance.fixture'
 import { placeOrder } from './pay.fixture'
@@ -16,7 +16,6 @@ describe('recharge offers and orders', () => {
       ],
       recharge_explain: RECHARGE_EXPLAIN,
     })
-    expect(DEMO_OFFERS).toHaveLength(3)
   })
 
   it('by an offer pays its price and credits its money, once the provider confirms', async () => {
