@@ -12,6 +12,8 @@ import type { PaymentTables } from './repos/payments'
 import type { OperatorTables } from './repos/operator'
 import type { ScoreTables } from './repos/score'
 import type { SmsTables } from './repos/sms'
+import type { RechargeTables } from './repos/recharge'
+import type { GiftCardTables } from './repos/cards'
 
 export interface DB
   extends
@@ -27,4 +29,6 @@ export interface DB
     PaymentTables,
     OperatorTables,
     ScoreTables,
-    SmsTables {}
+    SmsTables,
+    RechargeTables,
+    GiftCardTables {}
