@@ -29,7 +29,11 @@ describe('my gift cards', () => {
     [2, '已兑换'],
     [3, null],
   ])('status %i: mark %s, and the code can still be copied', async (status, mark) => {
-    app = await bootApp({ url: CARDS, storage: { llToken: 't' }, replies: { 'api/user/my_card': page([card({ status })], 1) } })
+    app = await bootApp({
+      url: CARDS,
+      storage: { llToken: 't' },
+      replies: { 'api/user/my_card': page([card({ status })], 1) },
+    })
     expect(app.title()).toBe('我的礼品卡')
     expect(app.all('.card__mark').map((e) => e.textContent)).toEqual(mark ? [mark] : [])
     expect(app.text()).toContain('中秋礼品卡')
@@ -72,7 +76,7 @@ describe('the redeem page', () => {
     expect(app.server.requestsTo('api/common/getGiftcardSite').map((r) => r.params)).toEqual([{}])
   })
 
-  it('redeems the code as typed with the caller\'s token; the code stays', async () => {
+  it("redeems the code as typed with the caller's token; the code stays", async () => {
     await openRedeem()
     expect(app.all('.redeem__go--ready')).toHaveLength(0)
     await app.type(FIELD, ' QHGC-1 ')

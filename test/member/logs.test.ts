@@ -40,11 +40,23 @@ describe.each<[string, string, string, Record<string, unknown>]>([
       ? income(p)
       : path === 'api/user/expend_log'
         ? { order: { id: p, order_no: `N${p}`, detail: [] }, createtime_text: '', money: '1.00', refund: 0 }
-        : { status: 1, card_image: '', card_name: `卡${p}`, money: '100', card_sn: `SN${p}`, paytime_text: '', pay_money: '95' }
+        : {
+            status: 1,
+            card_image: '',
+            card_name: `卡${p}`,
+            money: '100',
+            card_sn: `SN${p}`,
+            paytime_text: '',
+            pay_money: '95',
+          }
 
-  it('sends the caller\'s token; a failed page is asked again, not skipped', async () => {
+  it("sends the caller's token; a failed page is asked again, not skipped", async () => {
     const failing = new Set([2])
-    await open(url, path, pages((p) => [row(p)], 3, failing))
+    await open(
+      url,
+      path,
+      pages((p) => [row(p)], 3, failing),
+    )
     expect(asked(path)).toEqual([{ ...fixed, page: 1 }])
     await app.reachBottom()
     expect(app.text()).toContain('加载失败，点击重试')
@@ -60,7 +72,11 @@ describe.each<[string, string, string, Record<string, unknown>]>([
 
 describe('the income log', () => {
   it('lists memo, time and "+" amount, and ends at once with one page', async () => {
-    await open(INCOME, 'api/user/income_log', pages((p) => [income(p), income(p + 10)], 1))
+    await open(
+      INCOME,
+      'api/user/income_log',
+      pages((p) => [income(p), income(p + 10)], 1),
+    )
     expect(app.title()).toBe('收入明细')
     expect(memos()).toEqual(['充值1', '充值11'])
     expect(app.all('.income-row__money').map((e) => e.textContent)).toEqual(['+1.00', '+11.00'])
@@ -71,7 +87,11 @@ describe('the income log', () => {
   })
 
   it('pages 2 and 3 on the next two bottom events, then nothing; pull-down replaces the list', async () => {
-    await open(INCOME, 'api/user/income_log', pages((p) => [income(p)], 3))
+    await open(
+      INCOME,
+      'api/user/income_log',
+      pages((p) => [income(p)], 3),
+    )
     await app.reachBottom()
     await app.reachBottom()
     expect(memos()).toEqual(['充值1', '充值2', '充值3'])
@@ -93,7 +113,11 @@ describe('the income log', () => {
 
   it('a refusal says the server message and keeps the rows', async () => {
     const failing = new Set<number>()
-    await open(INCOME, 'api/user/income_log', pages((p) => [income(p)], 2, failing))
+    await open(
+      INCOME,
+      'api/user/income_log',
+      pages((p) => [income(p)], 2, failing),
+    )
     failing.add(1)
     await app.pullDown()
     expect(app.toast()).toBe('系统繁忙')

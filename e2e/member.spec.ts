@@ -1,0 +1,49 @@
+import { test, expect, loginAsMerchant } from './fixtures'
+
+const shot = (name: string) => `test-results/member/${name}.png`
+
+test('the member centre, logged out and in, with its balance, logs and gift cards', async ({ page, merchant }) => {
+  await page.goto('./#/pages/mine/mine')
+  const mine = page.locator('section.host-page[data-route="/pages/mine/mine"]')
+  await expect(mine.getByText('请先登录')).toBeVisible()
+  await page.screenshot({ path: shot('mine-logged-out') })
+
+  await loginAsMerchant(page, merchant)
+  await page.goto('./#/pages/mine/mine')
+  await expect(mine.locator('.mine-head__mobile')).toHaveText(merchant.mobile)
+  await page.screenshot({ path: shot('mine-logged-in') })
+
+  await mine.getByText('账户余额').click()
+  const balance = page.locator('section.host-page[data-route="/pages/mine/balance/balance"]')
+  await expect(balance.getByText('账户余额(元)')).toBeVisible()
+  await expect(balance.locator('.offer').first()).toBeVisible()
+  await balance.locator('.offer').first().click()
+  await page.screenshot({ path: shot('balance') })
+  await balance.getByRole('button', { name: '确认充值' }).click()
+  await expect(page.getByRole('button', { name: '立即支付' })).toBeVisible()
+  await page.screenshot({ path: shot('balance-pay') })
+  await page
+    .locator('[data-host-overlay]')
+    .first()
+    .click({ position: { x: 10, y: 10 } })
+
+  await balance.getByRole('button', { name: '收入明细' }).click()
+  await expect(
+    page.locator('section.host-page[data-route="/pages/mine/incomeList/incomeList"] .list-footer'),
+  ).toBeVisible()
+  await page.screenshot({ path: shot('income') })
+  await page.goBack()
+  await balance.getByRole('button', { name: '支出明细' }).click()
+  await expect(page.locator('section.host-page[data-route="/pages/mine/expenses/expenses"] .list-footer')).toBeVisible()
+  await page.screenshot({ path: shot('expenses') })
+
+  await page.goto('./#/pages/mine/myGiftCard/myGiftCard')
+  await expect(
+    page.locator('section.host-page[data-route="/pages/mine/myGiftCard/myGiftCard"] .list-footer'),
+  ).toBeVisible()
+  await page.screenshot({ path: shot('gift-cards') })
+
+  await page.goto('./#/pages/mine/redeemCode/redeemCode')
+  await expect(page.getByText('兑换码须知：')).toBeVisible()
+  await page.screenshot({ path: shot('redeem') })
+})
