@@ -128,7 +128,7 @@ describe('paying a recharge', () => {
     expect(app.layerText()).toContain('¥190.00')
     await app.tap('支付宝')
     await app.tap('立即支付')
-    expect(params('api/order/add_recharge_order')).toEqual([{ token: 't', money: '190.00', fix_id: 2 }])
+    expect(params('api/order/add_recharge_order')).toEqual([{ token: 't', money: '190.00', offer_id: 2 }])
     expect(params('api/pay/recharge_pay')).toEqual([{ token: 't', order_id: 31, pay_way: 2 }])
     expect(app.kit.payment.requests).toEqual([
       { provider: 'alipay', orderInfo: 'out_trade_no=R31&sign=s', amount: '190.00' },
@@ -138,13 +138,13 @@ describe('paying a recharge', () => {
     expect(app.loading()).toBeUndefined()
   })
 
-  it('a typed amount names no offer; WeChat is the first method; the new balance shows a second later', async () => {
+  it('a typed amount ("20." is 20) names no offer; WeChat is the first method; the new balance shows a second later', async () => {
     await openBalance()
-    await app.type(FIELD, '20.5')
+    await app.type(FIELD, '20.')
     await confirm()
     app.server.reply('api/user/index', ok(userInfo({ money: '109.10' })))
     await app.tap('立即支付')
-    expect(params('api/order/add_recharge_order')).toEqual([{ token: 't', money: '20.5' }])
+    expect(params('api/order/add_recharge_order')).toEqual([{ token: 't', money: '20' }])
     expect(params('api/pay/recharge_pay')[0]).toMatchObject({ pay_way: 1 })
     expect(app.kit.payment.requests[0]).toMatchObject({ provider: 'wxpay' })
     await app.advance(999)
