@@ -8,6 +8,7 @@ import { homeEndpoints } from './home'
 import { addressEndpoints } from './address'
 import { couponEndpoints } from './coupon'
 import { payEndpoints } from './pay'
+import { balanceEndpoints } from './balance'
 import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
@@ -21,6 +22,7 @@ export const endpoints = {
   ...addressEndpoints,
   ...couponEndpoints,
   ...payEndpoints,
+  ...balanceEndpoints,
 }
 
 export type Endpoints = typeof endpoints
