@@ -11,6 +11,8 @@ import type { OrderTables } from './repos/orders'
 import type { PaymentTables } from './repos/payments'
 import type { OperatorTables } from './repos/operator'
 import type { ScoreTables } from './repos/score'
+import type { RechargeTables } from './repos/recharge'
+import type { GiftCardTables } from './repos/cards'
 
 export interface DB
   extends
@@ -25,4 +27,6 @@ export interface DB
     OrderTables,
     PaymentTables,
     OperatorTables,
-    ScoreTables {}
+    ScoreTables,
+    RechargeTables,
+    GiftCardTables {}

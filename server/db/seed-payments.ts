@@ -10,20 +10,8 @@ async function grant(x: Executor, repos: Repos, o: { merchantMobile: string; now
   const merchant = await repos.users.byMobile(o.merchantMobile, x)
   if (!merchant) return
   await repos.payRights.grant({ user_id: merchant.id, is_hdfk: 1, is_yuejie: 1, is_owe: 1 }, x)
-  const balance = await repos.balance.credit(merchant.id, DEMO_BALANCE, o.now, x)
-  if (balance === undefined) return
-  await repos.balance.log(
-    {
-      user_id: merchant.id,
-      direction: 'in',
-      money: DEMO_BALANCE,
-      balance,
-      memo: '开户充值',
-      order_id: null,
-      created_at: o.now,
-    },
-    x,
-  )
+  // A logged credit, so the balance is the sum of its log from the first day.
+  await repos.balance.credit({ userId: merchant.id, amount: DEMO_BALANCE, memo: '开户充值', now: o.now }, x)
 }
 
 export const paymentRightsStep = {

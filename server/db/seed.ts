@@ -7,6 +7,7 @@ import { addressBookStep } from './seed-address-coupons'
 import { storesStep } from './seed-stores'
 import { paymentRightsStep } from './seed-payments'
 import { demoOrdersStep } from './seed-orders'
+import { moneyStep } from './seed-money'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -90,6 +91,7 @@ export const steps: Step[] = [
   catalogueDetailsStep,
   storesStep,
   paymentRightsStep,
+  moneyStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
 ]
 

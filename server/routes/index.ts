@@ -8,6 +8,7 @@ import { orderRoutes } from './order'
 import { addressRoutes } from './address'
 import { couponRoutes } from './coupon'
 import { payRoutes } from './pay'
+import { balanceRoutes } from './balance'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -20,4 +21,5 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   addressRoutes,
   couponRoutes,
   payRoutes,
+  balanceRoutes,
 ]

@@ -6,9 +6,6 @@ import { orderService } from '../services/orders'
 import { Refusal } from '../errors'
 import { yuan } from '../money'
 
-/** Gift cards have no table yet: every user holds none. */
-const GIFT_CARDS_HELD = 0
-
 export function userRoutes(app: FastifyInstance): void {
   const { db, repos, unpaidOrderMinutes, kfMobiles } = app.deps
   const orders = orderService(db, repos, { unpaidOrderMinutes })
@@ -48,7 +45,7 @@ export function userRoutes(app: FastifyInstance): void {
         money: yuan(s.money),
         score: s.score,
         user_coupon: n(s.user_coupon),
-        cardorder: GIFT_CARDS_HELD,
+        cardorder: n(s.cardorder),
         owe_count: n(s.owe_count),
         own_money: yuan(n(s.own_money)),
         yj_count: n(s.yj_count),

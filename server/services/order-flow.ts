@@ -223,21 +223,12 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
       providerDue.push(p)
     }
     if (order.pay_way === 7 && order.pay_money > 0) {
-      const balance = await repos.balance.credit(order.user_id, order.pay_money, now, x)
-      if (balance === undefined) throw new Refusal('用户不存在')
-      await repos.balance.markExpenseRefunded(order.id, x)
-      await repos.balance.log(
-        {
-          user_id: order.user_id,
-          direction: 'in',
-          money: order.pay_money,
-          balance,
-          memo: '订单退款',
-          order_id: order.id,
-          created_at: now,
-        },
+      const balance = await repos.balance.credit(
+        { userId: order.user_id, amount: order.pay_money, memo: '订单退款', orderId: order.id, now },
         x,
       )
+      if (balance === undefined) throw new Refusal('用户不存在')
+      await repos.balance.markExpenseRefunded(order.id, x)
     }
     if (order.pay_way === 3 || order.pay_way === 5 || order.pay_way === 6) {
       const debt = await repos.debts.ofOrder(order.id, x)

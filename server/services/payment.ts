@@ -79,20 +79,11 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
     if (!(await orders.markPaid(order.id, userId, way, now, x))) throw new Refusal('订单状态已变更，请刷新后重试')
     if (way === 7) {
       if (order.pay_money > 0) {
-        const balance = await repos.balance.debit(userId, order.pay_money, now, x)
-        if (balance === undefined) throw new Refusal('余额不足')
-        await repos.balance.log(
-          {
-            user_id: userId,
-            direction: 'out',
-            money: order.pay_money,
-            balance,
-            memo: '订单支付',
-            order_id: order.id,
-            created_at: now,
-          },
+        const balance = await repos.balance.debit(
+          { userId, amount: order.pay_money, memo: '订单支付', orderId: order.id, now },
           x,
         )
+        if (balance === undefined) throw new Refusal('余额不足')
       }
     } else {
       await repos.debts.insert(
@@ -109,7 +100,24 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
     }
   }
 
+  /** The recharge order turns paid and its money is credited, together and once. */
+  async function creditRecharge(x: Executor, rechargeId: number, userId: number, price: number, now: number) {
+    const r = await repos.recharge.markPaid(rechargeId, userId, price, now, x)
+    if (!r) return false
+    const balance = await repos.balance.credit({ userId, amount: r.money, memo: '充值', now }, x)
+    if (balance === undefined) throw new Refusal('用户不存在')
+    return true
+  }
+
   return {
+    /** `api/pay/recharge_pay`: the provider's order string for the user's unpaid recharge order. */
+    async payRecharge(userId: number, rechargeId: number, way: 1 | 2, now: number): Promise<string> {
+      const r = await repos.recharge.orderOf(userId, rechargeId)
+      if (!r) throw new Refusal('充值订单不存在')
+      if (r.status !== 'unpaid') throw new Refusal('该充值订单已支付')
+      return startProviderPayment(userId, 'recharge', r.id, way, r.price, '余额充值', now)
+    },
+
     /** `api/pay/index`: the provider's order string for 1 and 2, null once the server settled. */
     async payOrder(userId: number, orderId: number, way: number, now: number): Promise<string | null> {
       if (way === 1 || way === 2) {
@@ -159,6 +167,7 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
         if (p.purpose === 'order') done = await orders.markPaid(p.ref_id, p.user_id, p.pay_way, now, x)
         else if (p.purpose === 'difference')
           done = await orders.markDifferencePaid(p.ref_id, p.user_id, p.amount, now, x)
+        else if (p.purpose === 'recharge') done = await creditRecharge(x, p.ref_id, p.user_id, p.amount, now)
         const status = done ? 'paid' : 'refund_due'
         if (!(await repos.payments.settle(p.id, notice.tradeNo, status, now, x))) throw new Refusal('支付单已处理')
         return done ? null : p

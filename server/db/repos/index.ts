@@ -9,7 +9,10 @@ import { pricingRepo } from './pricing'
 import { addressRepo } from './addresses'
 import { couponRepo } from './coupons'
 import { orderRepo } from './orders'
-import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
+import { debtRepo, paymentRepo, payRightsRepo } from './payments'
+import { balanceRepo } from './balance'
+import { rechargeRepo } from './recharge'
+import { giftCardRepo } from './cards'
 import { operatorRepo, operatorSessionRepo } from './operator'
 import { scoreRepo } from './score'
 import { pictureAddress } from '../../media-url'
@@ -42,6 +45,8 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     operatorSessions: operatorSessionRepo(db),
     operator: operatorRepo(db),
     score: scoreRepo(db),
+    recharge: rechargeRepo(db),
+    giftCards: giftCardRepo(db, picture),
   }
 }
 

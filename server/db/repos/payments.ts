@@ -138,51 +138,6 @@ export const payRightsRepo = (db: Executor) => ({
       .execute(),
 })
 
-export const balanceRepo = (db: Executor) => ({
-  /** Takes the amount only if the balance covers it; answers the new balance, or undefined when short. */
-  async debit(userId: number, amount: number, now: number, x: Executor = db): Promise<number | undefined> {
-    const row = await x
-      .updateTable('users')
-      .set((eb) => ({ money: eb('money', '-', amount), updated_at: now }))
-      .where('id', '=', userId)
-      .where('money', '>=', amount)
-      .returning('money')
-      .executeTakeFirst()
-    return row?.money
-  },
-
-  async credit(userId: number, amount: number, now: number, x: Executor = db): Promise<number | undefined> {
-    const row = await x
-      .updateTable('users')
-      .set((eb) => ({ money: eb('money', '+', amount), updated_at: now }))
-      .where('id', '=', userId)
-      .returning('money')
-      .executeTakeFirst()
-    return row?.money
-  },
-
-  log: (l: Insertable<BalanceLogsTable>, x: Executor = db) => x.insertInto('balance_logs').values(l).execute(),
-
-  /** The order's expense, marked as given back in full. */
-  async markExpenseRefunded(orderId: number, x: Executor = db) {
-    await x
-      .updateTable('balance_logs')
-      .set((eb) => ({ refund: eb.ref('money') }))
-      .where('order_id', '=', orderId)
-      .where('direction', '=', 'out')
-      .execute()
-  },
-
-  logsOf: (userId: number, direction: 'in' | 'out', x: Executor = db) =>
-    x
-      .selectFrom('balance_logs')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('direction', '=', direction)
-      .orderBy('id', 'desc')
-      .execute(),
-})
-
 export const debtRepo = (db: Executor) => ({
   insert: (d: Insertable<DebtsTable>, x: Executor = db) => x.insertInto('debts').values(d).execute(),
 

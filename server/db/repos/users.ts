@@ -94,6 +94,12 @@ export const userRepo = (db: Executor) => ({
             .where('uc.status', '=', 0)
             .where('uc.end_time', '>=', today)
             .as('user_coupon'),
+          // The cards the user bought, as the gift-card list shows them.
+          eb
+            .selectFrom('gift_cards as gc')
+            .select(count().as('n'))
+            .whereRef('gc.owner_id', '=', 'u.id')
+            .as('cardorder'),
           debts(3).select(count().as('n')).as('owe_count'),
           debts(3)
             .select((d) => d.fn.coalesce(d.fn.sum<number>('d.amount'), d.val(0)).as('n'))
