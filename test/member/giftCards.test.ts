@@ -41,7 +41,7 @@ describe('my gift cards', () => {
     expect(app.text()).toContain('卡密：QHGC-8F2K-77QD')
     expect(app.text()).toContain('购买时间：2024-05-18 09:12')
     expect(app.all('.card__paid')[0]!.textContent).toBe('实付¥190.00')
-    expect(app.all('.card__pic')[0]!.getAttribute('src')).toBe('http://m.test/card.jpg')
+    expect(app.all('.card__pic img')[0]!.getAttribute('src')).toBe('http://m.test/card.jpg')
     await app.tap('复制')
     expect(app.kit.device.clipboard).toBe('QHGC-8F2K-77QD')
   })
