@@ -1,4 +1,4 @@
-import { test, expect, loginAsMerchant } from './fixtures'
+import { test, expect, balanceFen, loginAsMerchant } from './fixtures'
 
 const shot = (name: string) => `test-results/member/${name}.png`
 
@@ -22,10 +22,19 @@ test('the member centre, logged out and in, with its balance, logs and gift card
   await balance.getByRole('button', { name: '确认充值' }).click()
   await expect(page.getByRole('button', { name: '立即支付' })).toBeVisible()
   await page.screenshot({ path: shot('balance-pay') })
-  await page
-    .locator('[data-host-overlay]')
-    .first()
-    .click({ position: { x: 10, y: 10 } })
+
+  // The first offer pays its price and credits its face amount, through the WeChat sandbox.
+  const before = balanceFen(merchant.mobile)
+  const offer = balance.locator('.offer').first()
+  const face = Number((await offer.locator('.offer__money').innerText()).replace('元', ''))
+  await page.getByRole('button', { name: '立即支付' }).click()
+  const sheet = page.getByRole('dialog', { name: '微信支付' })
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page.getByRole('button', { name: '立即支付' })).toBeHidden()
+  const after = (before + face * 100) / 100
+  await expect(balance.locator('.balance__amount')).toHaveText(after.toFixed(2))
+  expect(balanceFen(merchant.mobile)).toBe(before + face * 100)
 
   await balance.getByRole('button', { name: '收入明细' }).click()
   await expect(

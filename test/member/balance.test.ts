@@ -169,6 +169,23 @@ describe('paying a recharge', () => {
     expect(app.server.requestsTo('api/pay/recharge_pay')).toHaveLength(1)
   })
 
+  it('the provider sheet is not covered by the indicator, and no second payment starts under it', async () => {
+    const paying = defer<void>()
+    await openBalance()
+    app.kit.payment.respond(() => paying.promise)
+    await app.tap('售价 98.00元')
+    await confirm()
+    await app.tap('立即支付')
+    expect(app.kit.payment.requests).toHaveLength(1)
+    expect(app.loading()).toBeUndefined()
+    await app.advance(600)
+    await app.tap('立即支付')
+    expect(app.server.requestsTo('api/order/add_recharge_order')).toHaveLength(1)
+    paying.resolve()
+    await app.settle()
+    expect(app.toast()).toBe('支付成功')
+  })
+
   it.each<[string, string]>([
     ['api/order/add_recharge_order', '充值金额不能超过50000元'],
     ['api/pay/recharge_pay', '充值订单已支付'],
