@@ -10,6 +10,7 @@ import type { Envelope } from '../http'
 import { useFixtureCatalogue } from '../routes/catalogue.fixture'
 import { DEMO, harnessApp, type HarnessApp } from './app'
 import { leaksOf } from './leaks'
+import { hashToken } from '../services/auth'
 import { formBody, num, text, validArb, type Schema, type Val } from './values'
 
 type Rec = Record<string, unknown>
@@ -138,10 +139,40 @@ const KINDS: Record<string, Kind> = {
         )
       ).rows,
   },
+  'recharge order': {
+    async make(s, token) {
+      const ids: number[] = []
+      for (const money of ['12.50', '30'])
+        ids.push(await ok<number>(s.call(token, 'api/order/add_recharge_order', [['money', text(money)]])))
+      return ids
+    },
+    // No list shows them: the owner's orders as stored, with the provider payments started for them.
+    async read(s, token) {
+      const { user_id } = await s.h.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirstOrThrow()
+      const orders = await s.h.db.selectFrom('recharge_orders').selectAll().where('user_id', '=', user_id).execute()
+      const payments = await s.h.db
+        .selectFrom('payments')
+        .select(['id', 'payment_no', 'ref_id', 'amount', 'status'])
+        .where('user_id', '=', user_id)
+        .where('purpose', '=', 'recharge')
+        .execute()
+      return [...orders, ...payments]
+    },
+  },
 }
 
 /** Names of shop records anyone may name, alone or as "path name" where the name is public only there. */
-const PUBLIC_REFERENCES = new Set(['goods_id', 'spec_id', 'warehouse_id', 'api/coupon/get_coupon coupon_id'])
+const PUBLIC_REFERENCES = new Set([
+  'goods_id',
+  'spec_id',
+  'warehouse_id',
+  'api/coupon/get_coupon coupon_id',
+  'api/order/add_recharge_order offer_id',
+])
 const VARIANTS = 4
 const B_MOBILE = '13700137000'
 

@@ -227,7 +227,7 @@ describe('statements and the member centre', () => {
       money: '500.00',
       score: 0,
       user_coupon: 1,
-      cardorder: 0,
+      cardorder: 2, // the two seeded gift cards
       owe_count: 2,
       own_money: '25.00',
       yj_count: 3,
