@@ -52,7 +52,21 @@ test('the member centre, logged out and in, with its balance, logs and gift card
   ).toBeVisible()
   await page.screenshot({ path: shot('gift-cards') })
 
+  const code = (await page.locator('.card__sn').first().innerText()).replace('卡密：', '')
+
   await page.goto('./#/pages/mine/redeemCode/redeemCode')
   await expect(page.getByText('兑换码须知：')).toBeVisible()
+  await page.getByPlaceholder('请输入兑换码').fill(code)
   await page.screenshot({ path: shot('redeem') })
+  const beforeRedeem = balanceFen(merchant.mobile)
+  await page.getByRole('button', { name: '去兑换' }).click()
+  await expect(page.getByText('兑换成功！')).toBeVisible()
+  expect(balanceFen(merchant.mobile)).toBeGreaterThan(beforeRedeem)
+  // The same code a second time is refused, and the page says why.
+  await page.waitForTimeout(1600)
+  await page.getByRole('button', { name: '去兑换' }).click()
+  const refusal = page.getByRole('alert')
+  await expect(refusal).toBeVisible()
+  await expect(refusal).not.toHaveText('兑换成功！')
+  await page.screenshot({ path: shot('redeem-refused') })
 })
