@@ -210,6 +210,7 @@ describe('four-step reset', () => {
   const openStep = async (url: string) => {
     app = await bootApp({ url: '/pages/login/enter', replies: { 'api/sms/send': OK, 'api/user/resetpwd': OK } })
     await app.host.navigateTo(url)
+    await app.settle()
   }
   const typeCode = async (value: string) => {
     const el = app.all('.step__code')[0] as HTMLInputElement
