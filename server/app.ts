@@ -27,12 +27,15 @@ import {
   DEFAULT_KF_MOBILES,
   DEFAULT_OPERATOR_ACCOUNTS,
   DEFAULT_PAY,
+  DEFAULT_SMS_CODE_MINUTES,
   DEFAULT_UNPAID_ORDER_MINUTES,
   operatorAccounts,
   type OperatorAccount,
   type PaySettings,
 } from './config'
 import { sandboxProvider } from './pay/sandbox'
+import { accountRoutes } from './routes/account'
+import { sandboxSender, type SmsSender } from './sms/sender'
 
 export interface AppOptions {
   db: Db
@@ -55,6 +58,10 @@ export interface AppOptions {
   operators?: OperatorAccount[]
   /** Customer-service numbers; the setting's default when absent. */
   kfMobiles?: string[]
+  /** Delivers SMS codes; the sandbox outbox when absent. */
+  sms?: SmsSender
+  /** Minutes an SMS code stays valid; the setting's default when absent. */
+  smsCodeMinutes?: number
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -174,6 +181,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试') })
 
   for (const register of routeModules) register(app)
+  accountRoutes(app, {
+    sender: opts.sms ?? sandboxSender(repos, app.log),
+    codeMinutes: opts.smsCodeMinutes ?? DEFAULT_SMS_CODE_MINUTES,
+    dataDir: opts.dataDir,
+  })
   operatorRoutes(app, {
     accounts: opts.operators ?? operatorAccounts(DEFAULT_OPERATOR_ACCOUNTS),
     distDir: opts.distDir,

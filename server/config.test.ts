@@ -39,6 +39,11 @@ describe('loadConfig', () => {
     ])
   })
 
+  it('takes the minutes an SMS code stays valid, 5 by default', () => {
+    expect(loadConfig(base, []).smsCodeMinutes).toBe(5)
+    expect(loadConfig({ ...base, SMS_CODE_MINUTES: '10' }, []).smsCodeMinutes).toBe(10)
+  })
+
   it('lets the command line win over the environment', () => {
     const c = loadConfig({ ...base, PORT: '9000' }, ['--port', '9100', `--data=${join(dir, 'other')}`])
     expect([c.port, c.dataDir]).toEqual([9100, join(dir, 'other')])
@@ -73,6 +78,8 @@ describe('loadConfig', () => {
     ['an operator name with a space', { OPERATOR_ACCOUNTS: 'an na:secret-pass' }, [], /OPERATOR_ACCOUNTS must be/],
     ['a short operator password', { OPERATOR_ACCOUNTS: 'anna:short' }, [], /password of anna must have 8 to 64/],
     ['an operator named twice', { OPERATOR_ACCOUNTS: 'anna:secret-one,anna:secret-two' }, [], /names anna twice/],
+    ['SMS code minutes that are not a number', { SMS_CODE_MINUTES: 'five' }, [], /SMS_CODE_MINUTES must be a whole/],
+    ['SMS code minutes out of range', { SMS_CODE_MINUTES: '0' }, [], /SMS_CODE_MINUTES must be between 1 and 30/],
     ['a customer-service number with letters', { KF_MOBILES: '400-800,call us' }, [], /KF_MOBILES must be/],
   ])('refuses %s', (_case, env, argv, message) => {
     expect(() => loadConfig({ ...base, ...env }, argv as string[])).toThrow(ConfigError)

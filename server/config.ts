@@ -18,6 +18,8 @@ export interface Config {
   unpaidOrderMinutes: number
   /** Customer-service phone numbers the member centre offers. */
   kfMobiles: string[]
+  /** Minutes an SMS verification code stays valid. */
+  smsCodeMinutes: number
   pay: PaySettings
   /** The operator console's accounts (OPERATOR_ACCOUNTS). */
   operators: OperatorAccount[]
@@ -110,6 +112,18 @@ export function unpaidOrderMinutes(env: Env = process.env): number {
   if (!/^\d+$/.test(text)) throw new ConfigError(`UNPAID_ORDER_MINUTES must be a whole number, got "${text}"`)
   const n = Number(text)
   if (n < 1 || n > 10080) throw new ConfigError(`UNPAID_ORDER_MINUTES must be between 1 and 10080, got ${n}`)
+  return n
+}
+
+export const DEFAULT_SMS_CODE_MINUTES = 5
+
+/** SMS_CODE_MINUTES: a whole number of minutes from 1 to 30. */
+export function smsCodeMinutes(env: Env = process.env): number {
+  const text = env.SMS_CODE_MINUTES
+  if (text === undefined || text === '') return DEFAULT_SMS_CODE_MINUTES
+  if (!/^\d+$/.test(text)) throw new ConfigError(`SMS_CODE_MINUTES must be a whole number, got "${text}"`)
+  const n = Number(text)
+  if (n < 1 || n > 30) throw new ConfigError(`SMS_CODE_MINUTES must be between 1 and 30, got ${n}`)
   return n
 }
 
@@ -254,6 +268,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     clientOrigins: clientOrigins(s, mediaBaseUrl),
     unpaidOrderMinutes: unpaidOrderMinutes(s),
     kfMobiles: kfMobiles(s),
+    smsCodeMinutes: smsCodeMinutes(s),
     pay: {
       sandboxSecret: secret('PAY_SANDBOX_SECRET', s.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET),
       oweMoney: flag('OWE_MONEY', s.OWE_MONEY || '1'),

@@ -33,6 +33,7 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
       operators: config.operators,
       unpaidOrderMinutes: config.unpaidOrderMinutes,
       kfMobiles: config.kfMobiles,
+      smsCodeMinutes: config.smsCodeMinutes,
       distDir: opts.distDir,
       trustProxy: config.trustProxy,
       clientOrigins: config.clientOrigins,

@@ -15,6 +15,7 @@ describe('console addresses', () => {
     ['#/orders?status=&page=x', { name: 'orders', status: null, keyword: '', page: 1 }, '#/orders'],
     ['#/orders/42', { name: 'order', id: 42 }, '#/orders/42'],
     ['#/payments', { name: 'payments' }, '#/payments'],
+    ['#/sms', { name: 'sms' }, '#/sms'],
   ])('%j opens %j', (hash, screen, canonical) => {
     expect(parseHash(hash)).toEqual(screen)
     expect(hashOf(parseHash(hash))).toBe(canonical)

@@ -6,6 +6,7 @@ export type Screen =
   | { name: 'orders'; status: OrderStatus | null; keyword: string; page: number }
   | { name: 'order'; id: number }
   | { name: 'payments' }
+  | { name: 'sms' }
 
 export function parseHash(hash: string): Screen {
   const [path = '', query = ''] = hash.replace(/^#/, '').split('?')
@@ -13,6 +14,7 @@ export function parseHash(hash: string): Screen {
   const order = /^\/orders\/(\d+)$/.exec(path)
   if (order) return { name: 'order', id: Number(order[1]) }
   if (path === '/payments') return { name: 'payments' }
+  if (path === '/sms') return { name: 'sms' }
   const status = Number(params.get('status') ?? NaN)
   const page = Number(params.get('page'))
   return {
@@ -26,6 +28,7 @@ export function parseHash(hash: string): Screen {
 export function hashOf(screen: Screen): string {
   if (screen.name === 'order') return `#/orders/${screen.id}`
   if (screen.name === 'payments') return '#/payments'
+  if (screen.name === 'sms') return '#/sms'
   const params = new URLSearchParams()
   if (screen.status !== null) params.set('status', String(screen.status))
   if (screen.keyword) params.set('q', screen.keyword)

@@ -366,3 +366,49 @@ describe('pending payments', () => {
     expect(c.text()).toContain('暂无待确认的支付')
   })
 })
+
+describe('SMS outbox', () => {
+  const sms = {
+    mobile: '13700137000',
+    purpose: 'register',
+    text: '【栖禾集】您正在注册，验证码123456，5分钟内有效。请勿泄露给他人。',
+    created_at: '2026-12-23 09:12',
+  }
+
+  it('lists the texts the sandbox kept, reloads on demand and pages', async () => {
+    const c = await bootConsole({ 'operator/api/me': session, 'operator/api/sms': ordersPage([sms], 2) }, '#/sms')
+    expect(c.sent('operator/api/sms')[0].query).toEqual({ page: '1' })
+    expect(c.text()).toContain('13700137000')
+    expect(c.text()).toContain('注册')
+    expect(c.text()).toContain('验证码123456')
+
+    c.script['operator/api/sms'] = ordersPage([{ ...sms, purpose: 'resetpwd', text: '验证码654321' }], 2)
+    await c.click('刷新')
+    expect(c.sent('operator/api/sms')).toHaveLength(2)
+    expect(c.text()).toContain('重置密码')
+    expect(c.text()).toContain('验证码654321')
+
+    await c.click('下一页')
+    expect(c.sent('operator/api/sms').at(-1)?.query).toEqual({ page: '2' })
+  })
+
+  it('shows the empty state, and a refusal with a retry', async () => {
+    const c = await bootConsole({ 'operator/api/me': session, 'operator/api/sms': refuse('服务器繁忙') }, '#/sms')
+    expect(c.wrapper.find('[role="alert"]').text()).toBe('服务器繁忙')
+    c.script['operator/api/sms'] = ordersPage([])
+    await c.click('重试')
+    expect(c.text()).toContain('暂无短信')
+  })
+
+  it('is reached from the bar', async () => {
+    const c = await bootConsole({
+      'operator/api/me': session,
+      'operator/api/orders': ordersPage([]),
+      'operator/api/sms': ordersPage([sms]),
+    })
+    ;(c.wrapper.element.querySelector('a[href="#/sms"]') as HTMLElement).click()
+    await c.settle()
+    expect(c.sent('operator/api/sms')).toHaveLength(1)
+    expect(c.text()).toContain('13700137000')
+  })
+})

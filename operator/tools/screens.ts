@@ -113,6 +113,9 @@ try {
   const base = origin + 'operator/'
   const [operator] = config.operators
   await placeOrders(server, origin, config.demo.merchantMobile, config.demo.merchantPassword)
+  // Texts for the sandbox outbox.
+  await appPost(origin, 'api/sms/send', { mobile: '13711112222', event: 'register' })
+  await appPost(origin, 'api/sms/send', { mobile: config.demo.merchantMobile, event: 'resetpwd' })
   for (const size of SIZES) {
     const page = await browser.newPage({ viewport: size, locale: 'zh-CN' })
     await page.goto(base)
@@ -167,6 +170,9 @@ try {
       if ((await page.locator('.payment').count()) !== before - 1)
         throw new Error('the confirmed payment is still listed')
     }
+    await page.getByRole('link', { name: '短信' }).click()
+    await page.getByRole('heading', { name: '短信' }).waitFor()
+    await shoot(page, size.name, 'sms')
     await page.close()
   }
   console.log(`Screenshots in ${outDir}`)

@@ -11,6 +11,7 @@ import type { OrderTables } from './repos/orders'
 import type { PaymentTables } from './repos/payments'
 import type { OperatorTables } from './repos/operator'
 import type { ScoreTables } from './repos/score'
+import type { SmsTables } from './repos/sms'
 
 export interface DB
   extends
@@ -25,4 +26,5 @@ export interface DB
     OrderTables,
     PaymentTables,
     OperatorTables,
-    ScoreTables {}
+    ScoreTables,
+    SmsTables {}

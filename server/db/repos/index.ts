@@ -12,6 +12,7 @@ import { orderRepo } from './orders'
 import { balanceRepo, debtRepo, paymentRepo, payRightsRepo } from './payments'
 import { operatorRepo, operatorSessionRepo } from './operator'
 import { scoreRepo } from './score'
+import { smsRepo } from './sms'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -42,6 +43,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     operatorSessions: operatorSessionRepo(db),
     operator: operatorRepo(db),
     score: scoreRepo(db),
+    sms: smsRepo(db),
   }
 }
 

@@ -111,6 +111,17 @@ export const userRepo = (db: Executor) => ({
       .where('u.id', '=', userId)
       .executeTakeFirst(),
 
+  setPassword: (userId: number, passwordHash: string, now: number, x: Executor = db) =>
+    x.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute(),
+
+  /** The nickname, and the avatar unless it is undefined. */
+  setProfile: (userId: number, p: { nickname: string; avatar?: string }, now: number, x: Executor = db) =>
+    x
+      .updateTable('users')
+      .set({ nickname: p.nickname, ...(p.avatar === undefined ? {} : { avatar: p.avatar }), updated_at: now })
+      .where('id', '=', userId)
+      .execute(),
+
   /** Inserts unless the mobile number is taken; answers the id of the new row, or undefined. */
   async insertIfNew(user: NewUser, x: Executor = db): Promise<number | undefined> {
     const row = await x

@@ -5,6 +5,7 @@ import { operatorOrderRoutes } from './orders'
 import { operatorPage } from './page'
 import { operatorPaymentRoutes } from './payments'
 import { operatorSessionRoutes } from './session'
+import { operatorSmsRoutes } from './sms'
 
 export interface OperatorOptions {
   accounts: readonly OperatorAccount[]
@@ -21,5 +22,6 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   operatorSessionRoutes(app, auth)
   operatorOrderRoutes(app, auth)
   operatorPaymentRoutes(app, auth)
+  operatorSmsRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }
