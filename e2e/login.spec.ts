@@ -24,7 +24,7 @@ test('a merchant reads the agreements and logs in', async ({ page, merchant }) =
 
   await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
-  await page.getByPlaceholder('请输入密码').fill('not-the-password')
+  await page.getByPlaceholder('请输入密码').fill('not.the.password')
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('账号或密码错误')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/login\/enter/)

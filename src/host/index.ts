@@ -31,6 +31,8 @@ export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onB
 export { default as PagePopup } from './PagePopup.vue'
 // Fetched with the first screen that shows a map, Leaflet with it.
 export const MapView = defineAsyncComponent(() => import('./MapView.vue'))
+// Fetched with the avatar's crop, cropperjs with it.
+export const AvatarCropper = defineAsyncComponent(() => import('./AvatarCropper.vue'))
 export type { MapMarker, MapPoint, TileDatum } from './map'
 export { platform, getStorageSync, setStorageSync, removeStorageSync } from './runtime'
 export { createHost, type Host } from './start'

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { bootApp, type TestApp } from '../support/app'
 import { defer, type Envelope } from '@/host/testing'
+import { PASSWORD_CHARS_MESSAGE } from '@/app/password'
 
 let app: TestApp
 afterEach(() => app?.unmount())
@@ -41,6 +42,9 @@ describe('login entry', () => {
     ['19412345678', 'pw', '请正确填写您的手机号码！'],
     ['1381234567', 'pw', '请正确填写您的手机号码！'],
     ['13800138000', '', '请输入密码!'],
+    // The characters registration and reset refuse are refused here too.
+    ['13800138000', '   ', PASSWORD_CHARS_MESSAGE],
+    ['13800138000', 'qihe-2026', PASSWORD_CHARS_MESSAGE],
   ])('checks in order: phone %j, password %j → %s', async (mobile, password, message) => {
     await openLogin()
     await app.tap('我已阅读并同意')
@@ -67,12 +71,12 @@ describe('login entry', () => {
     app.server.reply('api/user/login', { code: 1, msg: '', data: { userinfo } })
     await app.host.navigateTo('/pages/login/enter')
     await app.tap('我已阅读并同意')
-    await fill('16212345678', '   ')
+    await fill('16212345678', 'Qh.2026!')
     await app.tap('登录')
     expect(app.requests[0]).toMatchObject({
       method: 'POST',
       path: 'api/user/login',
-      params: { account: '16212345678', password: '   ', delivery: 0 },
+      params: { account: '16212345678', password: 'Qh.2026!', delivery: 0 },
     })
     expect(app.storage('llToken')).toBe('tok-7')
     expect(app.storage('userData')).toEqual(userinfo)
