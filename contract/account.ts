@@ -35,9 +35,12 @@ export const accountEndpoints = {
     reply: Type.Null(),
     auth: false,
   }),
-  /** Sets a new password with an SMS code of event `resetpwd`; every session of the account ends. */
+  /**
+   * Sets a new password with an SMS code of event `resetpwd`. Every other session of the account
+   * ends; a caller logged in to that account (its `token`) stays logged in.
+   */
   'api/user/resetpwd': endpoint({
-    params: Type.Object({ mobile: Mobile, captcha: Code, newpassword: Password }),
+    params: Type.Object({ mobile: Mobile, captcha: Code, newpassword: Password, token: Token }),
     reply: Type.Null(),
     auth: false,
   }),

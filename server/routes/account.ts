@@ -16,7 +16,7 @@ export function accountRoutes(app: FastifyInstance, opts: AccountOptions): void 
       return null
     }),
     'api/user/resetpwd': anonymousWrite(async (p, { request }) => {
-      await accounts.resetPassword(p, tokenOf(request, {}))
+      await accounts.resetPassword(p, tokenOf(request, p))
       return null
     }),
     'api/user/profile': async ({ nickname, avatar }, { user }) => {

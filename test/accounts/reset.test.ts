@@ -169,6 +169,8 @@ describe('password reset form: 确定', () => {
       mobile: '13800138000',
       captcha: '123456',
       newpassword: 'qihe2026',
+      // The phone's own session outlives the reset.
+      token: 'tok-7',
     })
     await app.advance(1000)
     expect(app.toast()).toBe('设置成功！')
@@ -251,6 +253,7 @@ describe('four-step reset', () => {
       mobile: '13800138000',
       captcha: '123456',
       newpassword: 'qihe2026',
+      token: '',
     })
     expect(app.route()).toBe('/pages/login/password/four')
     expect(app.title()).toBe('提示')
