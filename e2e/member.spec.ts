@@ -1,6 +1,6 @@
 import { test, expect, balanceFen, loginAsMerchant } from './fixtures'
 
-const shot = (name: string) => `test-results/member/${name}.png`
+const shot = (name: string) => `test-results/screens/member-${name}-375x667.png`
 
 test('the member centre, logged out and in, with its balance, logs and gift cards', async ({ page, merchant }) => {
   await page.goto('./#/pages/mine/mine')

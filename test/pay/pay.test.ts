@@ -283,3 +283,16 @@ describe('paying by balance ends', () => {
     if (setup.from === 'list') expect(app.router.currentPage()!.query).toEqual({ type: '1' })
   })
 })
+
+describe('leaving before the payment page moves on', () => {
+  it('keeps the screen the user went to: the page below is not replaced', async () => {
+    await openPay({ from: 'list' })
+    await app.tap('确认支付')
+    expect(app.toast()).toBe('支付成功')
+    await app.host.navigateBack()
+    await app.settle()
+    await app.advance(1000)
+    expect(app.stack()).toEqual([LIST])
+    expect(app.router.currentPage()!.query).toEqual({ type: '0' })
+  })
+})
