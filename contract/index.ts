@@ -10,6 +10,7 @@ import { addressEndpoints } from './address'
 import { couponEndpoints } from './coupon'
 import { payEndpoints } from './pay'
 import { balanceEndpoints } from './balance'
+import { pointsEndpoints } from './points'
 import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
@@ -25,6 +26,7 @@ export const endpoints = {
   ...couponEndpoints,
   ...payEndpoints,
   ...balanceEndpoints,
+  ...pointsEndpoints,
 }
 
 export type Endpoints = typeof endpoints

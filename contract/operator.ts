@@ -96,6 +96,24 @@ export const OutboxSms = Type.Object({
   created_at: Type.String(),
 })
 
+/** One points exchange order, as the console fulfils it. */
+export const OperatorExchangeRow = Type.Object({
+  id: Type.Integer(),
+  order_no: Type.String(),
+  user_mobile: Type.String(),
+  goods_title: Type.String(),
+  spec_name: Type.String(),
+  number: Type.Integer(),
+  score: Type.Integer(),
+  connect: Type.String(),
+  mobile: Type.String(),
+  address_detail: Type.String(),
+  /** "YYYY-MM-DD HH:mm", shop time. */
+  insert_time: Type.String(),
+  /** "" while it waits to be handed over. */
+  fulfilled_at: Type.String(),
+})
+
 const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
   Type.Object({ rows: Type.Array(row), total: Type.Integer(), total_page: Type.Integer(), page: Type.Integer() })
 
@@ -237,6 +255,34 @@ export const operatorEndpoints = {
   'operator/api/sms': endpoint({
     params: Type.Object({ page: Page }, { additionalProperties: false }),
     reply: Paged(OutboxSms),
+    auth: 'operator',
+  }),
+  /** Adds (or, negative, takes) a user's points with a memo; never below 0. Answers the points after. */
+  'operator/api/points_adjust': endpoint({
+    params: Type.Object(
+      {
+        mobile: Type.String({ pattern: '^1\\d{10}$' }),
+        change: Type.Integer({ minimum: -10000000, maximum: 10000000 }),
+        memo: Type.String({ minLength: 1, maxLength: 60 }),
+      },
+      { additionalProperties: false },
+    ),
+    reply: Type.Object({ score: Type.Integer() }),
+    auth: 'operator',
+  }),
+  /** Points exchange orders, newest first, 20 a page; `pending` 1 only those not yet fulfilled. */
+  'operator/api/exchanges': endpoint({
+    params: Type.Object(
+      { page: Page, pending: withDefault(Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 })) },
+      { additionalProperties: false },
+    ),
+    reply: Paged(OperatorExchangeRow),
+    auth: 'operator',
+  }),
+  /** Marks an exchange order handed over. */
+  'operator/api/exchange_fulfil': endpoint({
+    params: Type.Object({ id: Id }, { additionalProperties: false }),
+    reply: Type.Null(),
     auth: 'operator',
   }),
 }
