@@ -54,4 +54,17 @@ export const scoreRepo = (db: Executor) => ({
   /** The user's log, newest first. */
   ofUser: (userId: number, x: Executor = db) =>
     x.selectFrom('score_logs').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
+
+  /** One page of the user's log, newest first, and how many changes there are. */
+  async page(userId: number, page: number, size: number, x: Executor = db) {
+    const base = x.selectFrom('score_logs').where('user_id', '=', userId)
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .select(['id', 'change', 'after', 'memo', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+    return { rows, total: Number(n) }
+  },
 })
