@@ -373,3 +373,13 @@ describe('the console’s points section', () => {
     ).toBeNull()
   })
 })
+
+describe('the points ledger', () => {
+  it('refuses a change outside a transaction and logs nothing', async () => {
+    const { t, userId } = await mall(100)
+    await expect(t.app.deps.repos.score.change(userId, 5, '赠送', null, t.clock.now, t.db)).rejects.toThrow(
+      /transaction/,
+    )
+    expect(await expectLedgerHolds(t, userId)).toBe(100)
+  })
+})

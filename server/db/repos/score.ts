@@ -23,6 +23,8 @@ export const scoreRepo = (db: Executor) => ({
   /**
    * Adds `change` points (negative: takes them, only if the user has them) and logs it; answers
    * the points after, or undefined when the user has too few or is gone. 0 changes and logs nothing.
+   * The one way points change, so `users.score` is always the sum of its log; runs in the caller's
+   * transaction.
    */
   async change(
     userId: number,
@@ -36,6 +38,8 @@ export const scoreRepo = (db: Executor) => ({
       const u = await x.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst()
       return u?.score
     }
+    if (!x.isTransaction) throw new Error('a points change runs inside its transaction')
+    if (!Number.isSafeInteger(change)) throw new Error(`not a number of points: ${change}`)
     const row = await x
       .updateTable('users')
       .set((eb) => ({ score: eb('score', '+', change) }))
