@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { POINTS_SETTINGS } from '../db/repos/pricing'
 import { createTestApp, DEMO, type TestApp } from '../test-helpers'
 import { consoleLogin, consoleRaw } from './operator/console.fixture'
 import { sessionFor } from './catalogue.fixture'
@@ -247,7 +248,7 @@ describe('the points log', () => {
     ])
   })
 
-  it('holds for every user of the seeded shop, and through any run of exchanges and adjustments', async () => {
+  it('holds for every user of the seeded shop, and through any run of exchanges, adjustments, checkouts and cancellations', async () => {
     const seeded = await createTestApp({})
     for (const { id } of await seeded.db.selectFrom('users').select('id').execute()) await expectLedgerHolds(seeded, id)
 
@@ -258,13 +259,51 @@ describe('the points log', () => {
         goods: fc.constantFrom(1, 2, 3, 6),
         number: fc.integer({ min: 1, max: 4 }),
       }),
+      fc.record({ kind: fc.constant('order' as const), number: fc.integer({ min: 1, max: 3 }) }),
+      fc.record({ kind: fc.constant('cancel' as const) }),
     )
+    const used: number[] = []
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
         const s = await mall(2000)
+        // Checkout takes points at 100 a yuan and, unpaid then cancelled, gives them back.
+        await s.t.db
+          .insertInto('settings')
+          .values([
+            { key: POINTS_SETTINGS.paid, value: '100' },
+            { key: POINTS_SETTINGS.earned, value: '1' },
+          ])
+          .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+          .execute()
+        const spec = await s.t.db
+          .selectFrom('goods_specs')
+          .select(['id', 'goods_id'])
+          .where('stock', '>', 100)
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
         for (const o of steps) {
           s.t.clock.now += 1000
-          if (o.kind === 'adjust') {
+          if (o.kind === 'order') {
+            const placed = await s.t.call('api/order/submitOrder', {
+              token: s.buyer.token,
+              goods_id: spec.goods_id,
+              spec_id: spec.id,
+              number: o.number,
+              address_id: s.addressId,
+              delivery_date: '2026-03-02',
+            })
+            expect(placed.body.code, placed.body.msg).toBe(1)
+          } else if (o.kind === 'cancel') {
+            const open = await s.t.db
+              .selectFrom('orders')
+              .select('id')
+              .where('user_id', '=', s.userId)
+              .where('status', '=', 0)
+              .orderBy('id', 'desc')
+              .executeTakeFirst()
+            if (open)
+              await s.t.call('api/order/cancel_order', { token: s.buyer.token, order_id: open.id, refund_cause: '' })
+          } else if (o.kind === 'adjust') {
             await s.op.call('operator/api/points_adjust', {
               mobile: DEMO.salesmanMobile,
               change: o.change || 1,
@@ -293,9 +332,13 @@ describe('the points log', () => {
           expect(exchanged.reduce((n, l) => n - l.change, 0)).toBe(Number(spent.n))
           expect(total).toBeGreaterThanOrEqual(0)
         }
+        const orders = await s.t.db.selectFrom('orders').select('points_used').where('user_id', '=', s.userId).execute()
+        used.push(...orders.map((r) => r.points_used))
       }),
       { numRuns: 15, seed: 20261223 },
     )
+    // The runs did reach checkout's deduction, so its restoring was tried too.
+    expect(used.some((n) => n > 0)).toBe(true)
   }, 120_000)
 })
 
