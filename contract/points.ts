@@ -22,8 +22,8 @@ export const PointsGoodsDetail = Type.Object({
   id: Type.Integer(),
   goods_title: Type.String(),
   goods_image: PicturePath,
-  /** Gallery paths joined by commas. */
-  goods_images: Type.String(),
+  /** Gallery paths joined by commas, each relative to `webUrl`. */
+  goods_images: PicturePath,
   /** HTML; its pictures' `src` are relative to `webUrl`. */
   goods_content: Type.String(),
   /** Units exchanged so far. */
