@@ -92,8 +92,10 @@ export const pointsEndpoints = {
       token: Token,
       id: Id,
       spec_id: Id,
-      number: Type.Integer({ minimum: 1, maximum: 9999 }),
-      address_id: Type.Optional(Id),
+      /** At least 1; 0 is refused with its own message. */
+      number: Type.Integer({ minimum: 0, maximum: 9999 }),
+      /** Empty or 0 while the buyer has no address: refused as "请选择收货地址". */
+      address_id: Type.Optional(Type.Union([Id, Type.Literal(0), Type.Literal('')])),
     }),
     reply: Type.Object({ order_id: Type.Integer() }),
     auth: true,

@@ -129,6 +129,9 @@ describe('exchanging points', () => {
 
   it.each([
     ['no address', { address_id: undefined }, '请选择收货地址', 10000],
+    ['an empty address', { address_id: '' }, '请选择收货地址', 10000],
+    ['the address 0', { address_id: 0 }, '请选择收货地址', 10000],
+    ['the quantity 0', { number: 0 }, '兑换数量至少为1', 10000],
     ['another user’s address', { address_id: 'foreign' }, '请选择收货地址', 10000],
     ['too few points', { number: 2 }, '积分不足', 7999],
     ['more than the stock', { number: 6 }, '库存不足', 100000],

@@ -10,7 +10,7 @@ export interface ExchangeAsk {
   goodsId: number
   specId: number
   number: number
-  addressId: number | undefined
+  addressId: number | '' | undefined
 }
 
 export const EXCHANGE_MEMO = '积分兑换'
@@ -22,10 +22,11 @@ export async function exchangePoints(
   ask: ExchangeAsk,
   now: number,
 ): Promise<number> {
-  if (!Number.isSafeInteger(ask.number) || ask.number < 1) throw new Refusal('请选择兑换数量')
-  if (ask.addressId === undefined) throw new Refusal('请选择收货地址')
+  if (!Number.isSafeInteger(ask.number) || ask.number < 1) throw new Refusal('兑换数量至少为1')
+  const addressId = ask.addressId
+  if (addressId === undefined || addressId === '' || addressId < 1) throw new Refusal('请选择收货地址')
   return db.transaction().execute(async (x) => {
-    const address = await repos.addresses.byId(userId, ask.addressId as number, x)
+    const address = await repos.addresses.byId(userId, addressId, x)
     if (!address) throw new Refusal('请选择收货地址')
     const goods = await repos.points.goods(ask.goodsId, x)
     const spec = goods && (await repos.points.specsOf(goods.id, x)).find((s) => s.id === ask.specId)
