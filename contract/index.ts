@@ -11,6 +11,7 @@ import { couponEndpoints } from './coupon'
 import { payEndpoints } from './pay'
 import { balanceEndpoints } from './balance'
 import { pointsEndpoints } from './points'
+import { drawEndpoints } from './draw'
 import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
@@ -27,6 +28,7 @@ export const endpoints = {
   ...payEndpoints,
   ...balanceEndpoints,
   ...pointsEndpoints,
+  ...drawEndpoints,
 }
 
 export type Endpoints = typeof endpoints

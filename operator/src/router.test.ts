@@ -17,6 +17,7 @@ describe('console addresses', () => {
     ['#/payments', { name: 'payments' }, '#/payments'],
     ['#/sms', { name: 'sms' }, '#/sms'],
     ['#/points', { name: 'points' }, '#/points'],
+    ['#/prizes', { name: 'prizes' }, '#/prizes'],
   ])('%j opens %j', (hash, screen, canonical) => {
     expect(parseHash(hash)).toEqual(screen)
     expect(hashOf(parseHash(hash))).toBe(canonical)

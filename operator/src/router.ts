@@ -8,6 +8,7 @@ export type Screen =
   | { name: 'payments' }
   | { name: 'sms' }
   | { name: 'points' }
+  | { name: 'prizes' }
 
 export function parseHash(hash: string): Screen {
   const [path = '', query = ''] = hash.replace(/^#/, '').split('?')
@@ -17,6 +18,7 @@ export function parseHash(hash: string): Screen {
   if (path === '/payments') return { name: 'payments' }
   if (path === '/sms') return { name: 'sms' }
   if (path === '/points') return { name: 'points' }
+  if (path === '/prizes') return { name: 'prizes' }
   const status = Number(params.get('status') ?? NaN)
   const page = Number(params.get('page'))
   return {
@@ -32,6 +34,7 @@ export function hashOf(screen: Screen): string {
   if (screen.name === 'payments') return '#/payments'
   if (screen.name === 'sms') return '#/sms'
   if (screen.name === 'points') return '#/points'
+  if (screen.name === 'prizes') return '#/prizes'
   const params = new URLSearchParams()
   if (screen.status !== null) params.set('status', String(screen.status))
   if (screen.keyword) params.set('q', screen.keyword)

@@ -15,6 +15,7 @@ import type { SmsTables } from './repos/sms'
 import type { RechargeTables } from './repos/recharge'
 import type { GiftCardTables } from './repos/cards'
 import type { PointsTables } from './repos/points'
+import type { DrawTables } from './repos/draw'
 
 export interface DB
   extends
@@ -33,4 +34,5 @@ export interface DB
     SmsTables,
     RechargeTables,
     GiftCardTables,
-    PointsTables {}
+    PointsTables,
+    DrawTables {}

@@ -9,6 +9,7 @@ import { paymentRightsStep } from './seed-payments'
 import { demoOrdersStep } from './seed-orders'
 import { moneyStep } from './seed-money'
 import { pointsStep } from './seed-points'
+import { drawStep } from './seed-draw'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -94,6 +95,7 @@ export const steps: Step[] = [
   paymentRightsStep,
   moneyStep,
   pointsStep,
+  drawStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
 ]
 

@@ -10,6 +10,7 @@ import { couponRoutes } from './coupon'
 import { payRoutes } from './pay'
 import { balanceRoutes } from './balance'
 import { pointsRoutes } from './points'
+import { drawRoutes } from './draw'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -24,4 +25,5 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   payRoutes,
   balanceRoutes,
   pointsRoutes,
+  drawRoutes,
 ]

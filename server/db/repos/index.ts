@@ -17,6 +17,7 @@ import { operatorRepo, operatorSessionRepo } from './operator'
 import { scoreRepo } from './score'
 import { smsRepo } from './sms'
 import { pointsRepo } from './points'
+import { drawRepo } from './draw'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -51,6 +52,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     recharge: rechargeRepo(db),
     giftCards: giftCardRepo(db, picture),
     points: pointsRepo(db),
+    draw: drawRepo(db),
   }
 }
 

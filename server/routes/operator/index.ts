@@ -5,6 +5,7 @@ import { operatorOrderRoutes } from './orders'
 import { operatorPage } from './page'
 import { operatorPaymentRoutes } from './payments'
 import { operatorPointsRoutes } from './points'
+import { operatorPrizeRoutes } from './prizes'
 import { operatorSessionRoutes } from './session'
 import { operatorSmsRoutes } from './sms'
 
@@ -25,5 +26,6 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   operatorPaymentRoutes(app, auth)
   operatorSmsRoutes(app, auth)
   operatorPointsRoutes(app, auth)
+  operatorPrizeRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }
