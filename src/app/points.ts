@@ -2,9 +2,19 @@
 import { fullPic, picUrl, type PicSuffix } from '@/static/js/common'
 import type { QuantityRule } from './quantity'
 
+const COMPLETE = /^(?:[a-z][a-z\d+.-]*:)?\/\//i
+
 /** A points-goods picture: a path is put after the media server, a complete address is kept. */
 export function pointsPic(address: string, suffix: PicSuffix | '' = ''): string {
-  return /^(?:[a-z][a-z\d+.-]*:)?\/\//i.test(address) ? fullPic(address) : picUrl(address, suffix)
+  return COMPLETE.test(address) ? fullPic(address) : picUrl(address, suffix)
+}
+
+/** The description's pictures at full width, relative ones from the media server. */
+export function pointsContent(html: string): string {
+  return html.replace(
+    /<img\s+src\s*=\s*"([^"]*)"/gi,
+    (_, src: string) => `<img style="width:100%;height:auto;display:block" src="${pointsPic(src)}"`,
+  )
 }
 
 /** The gallery's addresses from `goods_images`, paths joined by commas. */

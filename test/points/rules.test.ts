@@ -1,6 +1,6 @@
 // The points mall's shared rules: picture addresses, per-piece points, the log sign, the hand-over query.
 import { describe, expect, it } from 'vitest'
-import { exchangeQuery, exchangeRule, galleryOf, perPiece, pointsPic, scoreSign } from '@/app/points'
+import { exchangeQuery, exchangeRule, galleryOf, perPiece, pointsContent, pointsPic, scoreSign } from '@/app/points'
 import { typedQuantity } from '@/app/quantity'
 import { webUrl } from '@/static/js/common'
 
@@ -44,5 +44,15 @@ describe('points rules', () => {
 
   it('encodes every value of the hand-over query', () => {
     expect(exchangeQuery({ id: 7, name: '米&面=#1' })).toBe('id=7&name=%E7%B1%B3%26%E9%9D%A2%3D%231')
+  })
+})
+
+describe('the points goods description', () => {
+  it('puts the media server before relative pictures only, and sets them to full width', () => {
+    const html = pointsContent('<p>好米</p><IMG SRC="uploads/c.jpg"><img src="https://cdn.test/d.jpg">')
+    expect(html).toBe(
+      `<p>好米</p><img style="width:100%;height:auto;display:block" src="${webUrl}uploads/c.jpg">` +
+        '<img style="width:100%;height:auto;display:block" src="https://cdn.test/d.jpg">',
+    )
   })
 })
