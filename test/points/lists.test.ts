@@ -16,7 +16,12 @@ const pages =
   }
 
 const asked = (path: string) => app.server.requestsTo(path).map((r) => Number(r.params.page))
-const goods = (p: number) => ({ id: p, goods_image: `uploads/g${p}.jpg`, goods_title: `礼品${p}`, goods_price: p * 100 })
+const goods = (p: number) => ({
+  id: p,
+  goods_image: `uploads/g${p}.jpg`,
+  goods_title: `礼品${p}`,
+  goods_price: p * 100,
+})
 
 describe('the points mall home', () => {
   it('shows the points and the goods in points; total_page 3 gives two more pages, then nothing', async () => {

@@ -14,7 +14,10 @@ describe('points rules', () => {
   })
 
   it('splits the gallery at commas and prefixes only the paths', () => {
-    expect(galleryOf('uploads/a.jpg, https://cdn.test/b.jpg,')).toEqual([`${webUrl}uploads/a.jpg`, 'https://cdn.test/b.jpg'])
+    expect(galleryOf('uploads/a.jpg, https://cdn.test/b.jpg,')).toEqual([
+      `${webUrl}uploads/a.jpg`,
+      'https://cdn.test/b.jpg',
+    ])
   })
 
   it.each([
