@@ -32,12 +32,15 @@ describe('demo pictures', () => {
       ...(await t.db.selectFrom('categories').select('image as p').execute()),
       ...(await t.db.selectFrom('banners').select('image as p').execute()),
       ...(await t.db.selectFrom('popup_ads').select('image as p').execute()),
+      ...(await t.db.selectFrom('points_goods').select('image as p').execute()),
       ...(await t.db.selectFrom('goods_pictures').select('image as p').execute()),
       ...(await t.db.selectFrom('goods').select('certificate as p').where('certificate', '<>', '').execute()),
     ].map((r) => r.p)
     // Pictures inside the descriptions too.
     for (const { goods_content } of await t.db.selectFrom('goods').select('goods_content').execute())
       for (const m of goods_content.matchAll(/<img\b[^>]*\bsrc="([^"]+)"/g)) referred.push(m[1])
+    for (const { images } of await t.db.selectFrom('points_goods').select('images').execute())
+      referred.push(...images.split(','))
     expect(referred.length).toBeGreaterThan(60)
     for (const p of referred) expect(statSync(join(root, p)).size, p).toBeGreaterThan(0)
 

@@ -13,6 +13,7 @@ import {
   DEMO_GOODS,
   POPUP_IMAGE,
 } from './db/seed-catalogue'
+import { DEMO_POINTS_GOODS, pointsImage, POINTS_COLOUR } from './db/seed-points'
 
 const FONT = 'Noto Sans CJK SC, sans-serif'
 
@@ -208,6 +209,22 @@ export function demoPictures(): Picture[] {
     ...DEMO_CATEGORIES.map((c) => ({ path: categoryImage(c.id), svg: () => categoryIcon(c.name, colourOf(c.root)) })),
     ...BANNER_TEXTS.map((b) => ({ path: b.image, svg: () => bannerCard(b.title, b.line, b.colour) })),
     { path: POPUP_IMAGE, svg: advertCard },
+    ...DEMO_POINTS_GOODS.flatMap((g, i) => [
+      {
+        path: pointsImage(i + 1),
+        svg: () => goodsCard(g.title, g.specs.map((s) => s[0]).join(' / '), '积分商城', POINTS_COLOUR),
+      },
+      {
+        path: pointsImage(i + 1, 2),
+        svg: () =>
+          goodsFacts(
+            g.title,
+            g.line,
+            g.specs.map((s) => `${s[0]} ${s[1]}积分`),
+            POINTS_COLOUR,
+          ),
+      },
+    ]),
   ]
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPosition, checkShip, checkYuan, deliveryPoint, storePoint } from './forms'
+import { checkPointsAdjust, checkPosition, checkShip, checkYuan, deliveryPoint, storePoint } from './forms'
 
 const form = { name: '张师傅', mobile: '13912345678', avatar: '', lat: '', lng: '' }
 
@@ -57,5 +57,30 @@ describe('positions of an order', () => {
     expect(storePoint('31.2453,121.5065')).toEqual({ lat: 31.2453, lng: 121.5065 })
     expect(deliveryPoint('')).toBeNull()
     expect(deliveryPoint('121.5,')).toBeNull()
+  })
+})
+
+describe('checkPointsAdjust', () => {
+  const adjust = { mobile: '13800138000', change: '100', memo: '活动赠送' }
+
+  it.each([
+    [{ mobile: ' ' }, '请输入用户手机号'],
+    [{ mobile: '1380013800' }, '请输入正确的手机号'],
+    [{ change: '' }, '请输入调整的积分（整数，负数为扣除）'],
+    [{ change: '0' }, '请输入调整的积分（整数，负数为扣除）'],
+    [{ change: '-0' }, '请输入调整的积分（整数，负数为扣除）'],
+    [{ change: '1.5' }, '请输入调整的积分（整数，负数为扣除）'],
+    [{ change: '123456789' }, '请输入调整的积分（整数，负数为扣除）'],
+    [{ memo: '  ' }, '请输入调整原因'],
+    [{ memo: '因'.repeat(61) }, '调整原因最多 60 个字'],
+  ])('refuses %j with %j', (over, error) => {
+    expect(checkPointsAdjust({ ...adjust, ...over })).toEqual({ error })
+  })
+
+  it('trims and sends the change as a signed number', () => {
+    expect(checkPointsAdjust({ mobile: ' 13800138000 ', change: ' -250 ', memo: ' 纠错 ' })).toEqual({
+      params: { mobile: '13800138000', change: -250, memo: '纠错' },
+    })
+    expect(checkPointsAdjust({ ...adjust, change: '+30' })).toEqual({ params: { ...adjust, change: 30 } })
   })
 })

@@ -83,3 +83,24 @@ export function checkYuan(text: string): string | { dif: string } {
   if (!/^\d{1,6}(\.\d{1,2})?$/.test(t)) return '请输入正确的金额（元，最多两位小数）'
   return { dif: t }
 }
+
+export interface PointsAdjustForm {
+  mobile: string
+  change: string
+  memo: string
+}
+
+/** A points adjustment: a user's mobile, whole points other than 0 (negative takes them), a reason. */
+export function checkPointsAdjust(
+  form: PointsAdjustForm,
+): { error: string } | { params: { mobile: string; change: number; memo: string } } {
+  const mobile = form.mobile.trim()
+  if (mobile === '') return { error: '请输入用户手机号' }
+  if (!isMobileNumber(mobile)) return { error: '请输入正确的手机号' }
+  const change = form.change.trim()
+  if (!/^[+-]?\d{1,8}$/.test(change) || Number(change) === 0) return { error: '请输入调整的积分（整数，负数为扣除）' }
+  const memo = form.memo.trim()
+  if (memo === '') return { error: '请输入调整原因' }
+  if (memo.length > 60) return { error: '调整原因最多 60 个字' }
+  return { params: { mobile, change: Number(change), memo } }
+}

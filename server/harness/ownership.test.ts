@@ -163,6 +163,53 @@ const KINDS: Record<string, Kind> = {
       return [...orders, ...payments]
     },
   },
+  // Exchanges of the seeded points goods (goods 1, spec 1: 300 points), paid with points granted here.
+  'points order': {
+    async make(s, token) {
+      await grantPoints(s, token, 2000)
+      const address = await ok<{ id: number }>(
+        s.call(token, 'api/address/add', [
+          ['connect', text('孙七')],
+          ['mobile', text('13812345670')],
+          ['province', text('江苏省')],
+          ['city', text('南京市')],
+          ['area', text('玄武区')],
+          ['detail', text('中山路7号')],
+        ]),
+      )
+      const ids: number[] = []
+      for (const n of [1, 2]) {
+        const placed = await ok<{ order_id: number }>(
+          s.call(token, 'api/score_goods/submitOrder', [
+            ['id', num(1)],
+            ['spec_id', num(1)],
+            ['number', num(n)],
+            ['address_id', num(address.id)],
+          ]),
+        )
+        ids.push(placed.order_id)
+      }
+      return ids
+    },
+    read: async (s, token) => (await ok<{ rows: Rec[] }>(s.call(token, 'api/score_goods/myOrder'))).rows,
+  },
+}
+
+async function userOf(s: Shop, token: string): Promise<number> {
+  const { user_id } = await s.h.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirstOrThrow()
+  return user_id
+}
+
+/** Points through the ledger, as the console grants them. */
+async function grantPoints(s: Shop, token: string, points: number): Promise<void> {
+  const userId = await userOf(s, token)
+  await s.h.db
+    .transaction()
+    .execute((x) => s.h.app.deps.repos.score.change(userId, points, '积分调整', null, Date.now(), x))
 }
 
 /** Names of shop records anyone may name, alone or as "path name" where the name is public only there. */
@@ -172,6 +219,7 @@ const PUBLIC_REFERENCES = new Set([
   'warehouse_id',
   'api/coupon/get_coupon coupon_id',
   'api/order/add_recharge_order offer_id',
+  'api/score_goods/submitOrder id',
 ])
 const VARIANTS = 4
 const B_MOBILE = '13700137000'
@@ -197,6 +245,15 @@ interface Setup {
 }
 
 const SETUP: Record<string, Setup> = {
+  'api/score_goods/submitOrder': {
+    refusesForeign: true,
+    sound: [
+      ['id', num(1)],
+      ['spec_id', num(1)],
+      ['number', num(1)],
+    ],
+    before: (s, token) => grantPoints(s, token, 300),
+  },
   // Each needs the orders in the state it acts on; they were placed unpaid.
   'api/order/delete': {
     async before(s) {

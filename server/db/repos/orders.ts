@@ -329,29 +329,6 @@ export const orderRepo = (db: Executor, picture: PictureAddress) => ({
       .execute()
   },
 
-  async spendPoints(userId: number, points: number, x: Executor = db): Promise<boolean> {
-    if (points === 0) return true
-    return one(
-      await x
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '-', points) }))
-        .where('id', '=', userId)
-        .where('score', '>=', points)
-        .executeTakeFirst(),
-    )
-  },
-
-  async returnPoints(userId: number, points: number, x: Executor = db): Promise<boolean> {
-    if (points === 0) return true
-    return one(
-      await x
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '+', points) }))
-        .where('id', '=', userId)
-        .executeTakeFirst(),
-    )
-  },
-
   /** Marks the user's unused coupon used, if it is still valid on `today`. */
   async useCoupon(userId: number, userCouponId: number, today: string, x: Executor = db): Promise<boolean> {
     return one(

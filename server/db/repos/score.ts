@@ -23,6 +23,8 @@ export const scoreRepo = (db: Executor) => ({
   /**
    * Adds `change` points (negative: takes them, only if the user has them) and logs it; answers
    * the points after, or undefined when the user has too few or is gone. 0 changes and logs nothing.
+   * The one way points change, so `users.score` is always the sum of its log; runs in the caller's
+   * transaction.
    */
   async change(
     userId: number,
@@ -36,6 +38,8 @@ export const scoreRepo = (db: Executor) => ({
       const u = await x.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst()
       return u?.score
     }
+    if (!x.isTransaction) throw new Error('a points change runs inside its transaction')
+    if (!Number.isSafeInteger(change)) throw new Error(`not a number of points: ${change}`)
     const row = await x
       .updateTable('users')
       .set((eb) => ({ score: eb('score', '+', change) }))
@@ -54,4 +58,17 @@ export const scoreRepo = (db: Executor) => ({
   /** The user's log, newest first. */
   ofUser: (userId: number, x: Executor = db) =>
     x.selectFrom('score_logs').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
+
+  /** One page of the user's log, newest first, and how many changes there are. */
+  async page(userId: number, page: number, size: number, x: Executor = db) {
+    const base = x.selectFrom('score_logs').where('user_id', '=', userId)
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .select(['id', 'change', 'after', 'memo', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+    return { rows, total: Number(n) }
+  },
 })
