@@ -10,6 +10,7 @@ import { addressEndpoints } from './address'
 import { couponEndpoints } from './coupon'
 import { payEndpoints } from './pay'
 import { balanceEndpoints } from './balance'
+import { drawEndpoints } from './draw'
 import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
@@ -25,6 +26,7 @@ export const endpoints = {
   ...couponEndpoints,
   ...payEndpoints,
   ...balanceEndpoints,
+  ...drawEndpoints,
 }
 
 export type Endpoints = typeof endpoints

@@ -4,6 +4,7 @@
 import { Type } from 'typebox'
 import { endpoint, Money, withDefault } from './endpoint'
 import { Order } from './order'
+import { PrizeKind } from './draw'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Page = withDefault(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
@@ -94,6 +95,26 @@ export const OutboxSms = Type.Object({
   text: Type.String(),
   /** "YYYY-MM-DD HH:mm", shop time. */
   created_at: Type.String(),
+})
+
+/** A lottery prize as the console edits it. */
+export const OperatorPrize = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Picture path relative to `webUrl`. */
+  image: Type.String(),
+  kind: PrizeKind,
+  /** Points given (kind 'points'), else 0. */
+  amount: Type.Integer(),
+  /** The coupon kind given (kind 'coupon'), else null. */
+  coupon_id: Type.Union([Type.Integer(), Type.Null()]),
+  coupon_name: Type.String(),
+  /** Relative chance among the enabled prizes on the grid; 0 never drawn. */
+  weight: Type.Integer(),
+  sort: Type.Integer(),
+  enabled: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** Times drawn so far. */
+  drawn: Type.Integer(),
 })
 
 const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
@@ -237,6 +258,34 @@ export const operatorEndpoints = {
   'operator/api/sms': endpoint({
     params: Type.Object({ page: Page }, { additionalProperties: false }),
     reply: Paged(OutboxSms),
+    auth: 'operator',
+  }),
+  /** Every lottery prize in grid order (the first nine enabled ones make the grid), and the cost of a draw. */
+  'operator/api/prizes': endpoint({
+    params: NoParams,
+    reply: Type.Object({ rows: Type.Array(OperatorPrize), luck_draw: Type.Integer() }),
+    auth: 'operator',
+  }),
+  /**
+   * Creates a prize (no `id`) or edits one. A points prize needs `amount` ≥ 1, a coupon prize an
+   * existing `coupon_id`; the other kinds ignore both. Answers the prize's id.
+   */
+  'operator/api/prize_save': endpoint({
+    params: Type.Object(
+      {
+        id: Type.Optional(Id),
+        name: Type.String({ minLength: 1, maxLength: 20 }),
+        image: Type.Optional(Type.String({ maxLength: 200 })),
+        kind: PrizeKind,
+        amount: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000000 })),
+        coupon_id: Type.Optional(Id),
+        weight: Type.Integer({ minimum: 0, maximum: 1000000 }),
+        sort: Type.Optional(Type.Integer({ minimum: -100000, maximum: 100000 })),
+        enabled: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      },
+      { additionalProperties: false },
+    ),
+    reply: Type.Object({ id: Type.Integer() }),
     auth: 'operator',
   }),
 }
