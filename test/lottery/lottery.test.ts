@@ -17,7 +17,8 @@ const fail = (msg: string): Reply => ({ code: 0, msg, data: null })
 const NAMES = ['大米5kg', '花生油', '酱油', '食醋', '白糖', '挂面', '鸡精', '盐', '谢谢惠顾']
 const prizes = (n = 9) => NAMES.slice(0, n).map((name, i) => ({ id: 101 + i, name, image: `uploads/p${i}.png` }))
 const index = (over: Record<string, unknown> = {}) => ok({ luck_draw: 100, score: 500, list: prizes(), ...over })
-const award = (i: number) => ok({ id: 101 + i, name: NAMES[i], image: `uploads/p${i}.png` })
+const award = (i: number, over: Record<string, unknown> = {}) =>
+  ok({ id: 101 + i, name: NAMES[i], image: `uploads/p${i}.png`, kind: 'gift', index: i, score: 400, ...over })
 const log = ok([{ image: 'uploads/p0.png', name: '大米5kg', insert_time: '2024-05-18 10:00:00' }])
 
 /** Every random draw gives `v`: 0 makes the shortest run (26 steps), 0.99 the longest (75). */
@@ -54,7 +55,12 @@ describe('the light stops on the prize the server drew', () => {
     expect(lit()).toEqual([25 % 9])
     await app.advance(STEP)
     expect(lit()).toEqual([3])
-    expect(app.dialog()).toMatchObject({ title: '恭喜您', content: '抽中了食醋', confirmText: '确定', showCancel: false })
+    expect(app.dialog()).toMatchObject({
+      title: '恭喜您',
+      content: '抽中了食醋',
+      confirmText: '确定',
+      showCancel: false,
+    })
     expect(app.feedback.feedbackState.modals.at(-1)?.confirmColor).toBe('#333')
   })
 
@@ -66,16 +72,29 @@ describe('the light stops on the prize the server drew', () => {
     expect(app.dialog()?.content).toBe('抽中了' + name)
   })
 
-  it('names the server\'s prize even when the cell shows it under another name', async () => {
-    await open({ 'api/draw/draw': ok({ id: 102, name: '花生油1.8L装', image: 'uploads/p1.png' }) })
+  it("names the server's prize even when the cell shows it under another name", async () => {
+    await open({ 'api/draw/draw': award(1, { name: '花生油1.8L装' }) })
     await start()
     await app.advance(26 * STEP)
     expect(lit()).toEqual([1])
     expect(app.dialog()?.content).toBe('抽中了花生油1.8L装')
   })
 
+  it.each([
+    ['the cell the server names', 6, 6],
+    ['the first of the two when the server names it', 1, 1],
+    ['the last cell with that prize when the named one shows another', 0, 6],
+  ])('a prize shown twice stops on %s', async (_, named, stop) => {
+    const list = prizes().map((p, i) => (i === 6 ? { ...p, id: 102 } : p))
+    await open({ 'api/draw/index': index({ list }), 'api/draw/draw': award(1, { index: named }) })
+    await start()
+    await app.advance(26 * STEP)
+    expect(lit()).toEqual([stop])
+    expect(app.dialog()?.content).toBe('抽中了花生油')
+  })
+
   it('a prize no cell shows is announced at once, without a light stopping on a wrong cell', async () => {
-    await open({ 'api/draw/draw': ok({ id: 999, name: '神秘大礼', image: '' }) })
+    await open({ 'api/draw/draw': award(0, { id: 999, name: '神秘大礼', index: 0 }) })
     await start()
     expect(app.dialog()?.content).toBe('抽中了神秘大礼')
     await app.advance(80 * STEP)
@@ -205,7 +224,10 @@ describe('around the draw', () => {
     random(0, 0, 0, 0, 0, 0, 0, 0)
     await open()
     app.server.reply('api/draw/index', index({ score: 400 }))
-    app.server.reply('api/draw/log', ok([{ image: 'uploads/p3.png', name: '食醋', insert_time: '2024-05-18 11:00:00' }]))
+    app.server.reply(
+      'api/draw/log',
+      ok([{ image: 'uploads/p3.png', name: '食醋', insert_time: '2024-05-18 11:00:00' }]),
+    )
     await start()
     await app.advance(26 * STEP)
     expect(app.dialog()?.content).toBe('抽中了食醋')
