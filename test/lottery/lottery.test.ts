@@ -122,6 +122,28 @@ describe('the run length', () => {
     expect(lit()).toEqual([5])
   })
 
+  it('a step changes only the class of the cell it leaves and of the one it reaches', async () => {
+    random(0, 0, 0, 0)
+    await open()
+    await start()
+    await app.advance(3 * STEP)
+    const changes: string[] = []
+    const seen = new MutationObserver((records) => {
+      for (const r of records)
+        changes.push(`${r.type}:${r.attributeName ?? ''}:${(r.target as HTMLElement).dataset?.index ?? ''}`)
+    })
+    seen.observe(app.page().querySelector('.marquee')!, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    })
+    await app.advance(STEP)
+    await Promise.resolve()
+    seen.disconnect()
+    expect(changes.sort()).toEqual(['attributes:class:3', 'attributes:class:4'])
+  })
+
   it('every run counts from index 0, whatever was lit before', async () => {
     random(0, 0, 0, 0, 0, 0, 0, 0)
     await open({ 'api/draw/draw': award(6) })
