@@ -14,6 +14,7 @@ import type { ScoreTables } from './repos/score'
 import type { SmsTables } from './repos/sms'
 import type { RechargeTables } from './repos/recharge'
 import type { GiftCardTables } from './repos/cards'
+import type { DrawTables } from './repos/draw'
 
 export interface DB
   extends
@@ -31,4 +32,5 @@ export interface DB
     ScoreTables,
     SmsTables,
     RechargeTables,
-    GiftCardTables {}
+    GiftCardTables,
+    DrawTables {}

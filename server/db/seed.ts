@@ -8,6 +8,7 @@ import { storesStep } from './seed-stores'
 import { paymentRightsStep } from './seed-payments'
 import { demoOrdersStep } from './seed-orders'
 import { moneyStep } from './seed-money'
+import { drawStep } from './seed-draw'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -92,6 +93,7 @@ export const steps: Step[] = [
   storesStep,
   paymentRightsStep,
   moneyStep,
+  drawStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
 ]
 

@@ -9,6 +9,7 @@ import { addressRoutes } from './address'
 import { couponRoutes } from './coupon'
 import { payRoutes } from './pay'
 import { balanceRoutes } from './balance'
+import { drawRoutes } from './draw'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -22,4 +23,5 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   couponRoutes,
   payRoutes,
   balanceRoutes,
+  drawRoutes,
 ]

@@ -16,6 +16,7 @@ import { giftCardRepo } from './cards'
 import { operatorRepo, operatorSessionRepo } from './operator'
 import { scoreRepo } from './score'
 import { smsRepo } from './sms'
+import { drawRepo } from './draw'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -49,6 +50,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     sms: smsRepo(db),
     recharge: rechargeRepo(db),
     giftCards: giftCardRepo(db, picture),
+    draw: drawRepo(db),
   }
 }
 

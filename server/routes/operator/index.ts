@@ -4,6 +4,7 @@ import { createOperatorAuth } from '../../services/operator-auth'
 import { operatorOrderRoutes } from './orders'
 import { operatorPage } from './page'
 import { operatorPaymentRoutes } from './payments'
+import { operatorPrizeRoutes } from './prizes'
 import { operatorSessionRoutes } from './session'
 import { operatorSmsRoutes } from './sms'
 
@@ -23,5 +24,6 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   operatorOrderRoutes(app, auth)
   operatorPaymentRoutes(app, auth)
   operatorSmsRoutes(app, auth)
+  operatorPrizeRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }
