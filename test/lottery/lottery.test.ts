@@ -269,6 +269,14 @@ describe('around the draw', () => {
     expect(current).toBe(4)
   })
 
+  it('a prize without a picture shows its name, never a broken picture', async () => {
+    const list = prizes().map((p, i) => (i === 2 ? { ...p, image: '' } : p))
+    await open({ 'api/draw/index': index({ list }) })
+    const cell = app.all('.lottery-cell')[2]
+    expect(cell.querySelector('img')).toBeNull()
+    expect(cell.textContent).toContain('酱油')
+  })
+
   it('a failed prize list leaves the page blank without a message', async () => {
     await open({ 'api/draw/index': fail('系统繁忙') })
     expect(app.all('.lottery-cell')).toHaveLength(0)
