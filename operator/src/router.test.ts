@@ -16,6 +16,7 @@ describe('console addresses', () => {
     ['#/orders/42', { name: 'order', id: 42 }, '#/orders/42'],
     ['#/payments', { name: 'payments' }, '#/payments'],
     ['#/sms', { name: 'sms' }, '#/sms'],
+    ['#/prizes', { name: 'prizes' }, '#/prizes'],
   ])('%j opens %j', (hash, screen, canonical) => {
     expect(parseHash(hash)).toEqual(screen)
     expect(hashOf(parseHash(hash))).toBe(canonical)

@@ -7,6 +7,7 @@ export type Screen =
   | { name: 'order'; id: number }
   | { name: 'payments' }
   | { name: 'sms' }
+  | { name: 'prizes' }
 
 export function parseHash(hash: string): Screen {
   const [path = '', query = ''] = hash.replace(/^#/, '').split('?')
@@ -15,6 +16,7 @@ export function parseHash(hash: string): Screen {
   if (order) return { name: 'order', id: Number(order[1]) }
   if (path === '/payments') return { name: 'payments' }
   if (path === '/sms') return { name: 'sms' }
+  if (path === '/prizes') return { name: 'prizes' }
   const status = Number(params.get('status') ?? NaN)
   const page = Number(params.get('page'))
   return {
@@ -29,6 +31,7 @@ export function hashOf(screen: Screen): string {
   if (screen.name === 'order') return `#/orders/${screen.id}`
   if (screen.name === 'payments') return '#/payments'
   if (screen.name === 'sms') return '#/sms'
+  if (screen.name === 'prizes') return '#/prizes'
   const params = new URLSearchParams()
   if (screen.status !== null) params.set('status', String(screen.status))
   if (screen.keyword) params.set('q', screen.keyword)

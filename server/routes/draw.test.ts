@@ -92,7 +92,16 @@ describe('the lottery grid', () => {
     for (let i = 0; i < 5; i++)
       await s.t.db
         .insertInto('draw_prizes')
-        .values({ name: `加${i}`, image: '', kind: 'nothing', amount: 0, coupon_id: null, weight: 1000, sort: 100 + i })
+        .values({
+          name: `加${i}`,
+          image: '',
+          kind: 'nothing',
+          amount: 0,
+          coupon_id: null,
+          weight: 1000,
+          sort: 100 + i,
+          enabled: 1,
+        })
         .execute()
     const { list } = (await s.t.call('api/draw/index', { token: s.me.token })).body.data
     expect(list.map((c) => c.name)).toEqual([...s.prizes.map((p) => p.name), '加0', '加1', '加2'])

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 
 // The lottery: the prizes the grid shows (the first nine enabled ones by sort) and one log row per
-// draw, with the prize as it stood then so a later edit never rewrites a past win.
+// draw, with the prize as it stood then so a later edit or removal never rewrites a past win.
+// A prize giving a coupon kind goes when that kind goes.
 const statements = [
   sql`CREATE TABLE draw_prizes (
     id INTEGER PRIMARY KEY,
@@ -9,7 +10,7 @@ const statements = [
     image TEXT NOT NULL DEFAULT '',
     kind TEXT NOT NULL CHECK (kind IN ('points', 'coupon', 'gift', 'nothing')),
     amount INTEGER NOT NULL DEFAULT 0 CHECK (amount >= 0),
-    coupon_id INTEGER REFERENCES coupons(id),
+    coupon_id INTEGER REFERENCES coupons(id) ON DELETE CASCADE,
     weight INTEGER NOT NULL CHECK (weight >= 0),
     sort INTEGER NOT NULL DEFAULT 0,
     enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
@@ -19,7 +20,7 @@ const statements = [
   sql`CREATE TABLE draw_logs (
     id INTEGER PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    prize_id INTEGER NOT NULL REFERENCES draw_prizes(id),
+    prize_id INTEGER NOT NULL,
     name TEXT NOT NULL,
     image TEXT NOT NULL,
     kind TEXT NOT NULL,
