@@ -89,7 +89,7 @@ describe('the points goods', () => {
 })
 
 describe('exchanging points', () => {
-  it('prices from the spec, takes stock and points in one go, and snapshots the address', async () => {
+  it('prices from the packing, takes stock and points in one go, and snapshots the address', async () => {
     const { t, buyer, userId, addressId } = await mall(10000)
     const spec = await specOf(t, (await t.call('api/score_goods/info', { id: 2 })).body.data.spec[0].id)
     // A price and stock sent along by the page are not the shop's.

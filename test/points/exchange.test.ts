@@ -79,7 +79,7 @@ describe('the points goods detail', () => {
     expect(num()).toBe(left)
   })
 
-  it('the close icon brings back the first spec and 1; sending keeps the spec and resets to 1', async () => {
+  it('the close icon brings back the first packing and 1; sending keeps the packing and resets to 1', async () => {
     await openInfo()
     await app.tap('立即兑换')
     await app.tap('10kg')

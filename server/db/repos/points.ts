@@ -95,7 +95,7 @@ export const pointsRepo = (db: Executor) => ({
   specsOf: (goodsId: number, x: Executor = db) =>
     x.selectFrom('points_specs').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
 
-  /** Takes `n` units only while the spec has them. */
+  /** Takes `n` units only while the packing has them. */
   async takeStock(specId: number, n: number, x: Executor): Promise<boolean> {
     const r = await x
       .updateTable('points_specs')
