@@ -12,6 +12,7 @@ import { payEndpoints } from './pay'
 import { balanceEndpoints } from './balance'
 import { pointsEndpoints } from './points'
 import { drawEndpoints } from './draw'
+import { purchaseEndpoints } from './purchase'
 import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
@@ -29,6 +30,7 @@ export const endpoints = {
   ...balanceEndpoints,
   ...pointsEndpoints,
   ...drawEndpoints,
+  ...purchaseEndpoints,
 }
 
 export type Endpoints = typeof endpoints
