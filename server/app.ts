@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler'
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -178,6 +179,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
+  // Replies above a packet or so go out compressed; the build's own files come precompressed.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试') })
 
   for (const register of routeModules) register(app)
@@ -195,6 +198,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: opts.distDir,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         // Hashed asset names change with their content; index.html and static/ keep their names.

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { dirname, join } from 'node:path'
 import { describe, expect, it, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -9,6 +10,7 @@ import { endpoints } from '../contract'
 import { buildApp, FORM_BODY_LIMIT } from './app'
 import { migrate, openDb } from './db'
 import { createTestApp } from './test-helpers'
+import { precompressFolder } from '../build/precompress'
 
 /** Sends raw bytes to a listening app and answers everything it wrote back before closing. */
 async function rawRequest(app: FastifyInstance, request: string): Promise<string> {
@@ -395,5 +397,48 @@ describe('the app plumbing', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.headers['content-type']).toContain(type)
+  })
+
+  it('sends the precompressed copy of a built file that the phone accepts', async () => {
+    const script = `console.log(${JSON.stringify('栖禾集'.repeat(400))})`
+    const dist = { 'index.html': '<!doctype html>', 'assets/index-Ab12Cd.js': script }
+    const a = await bareApp(dist)
+    await precompressFolder(join(dir, 'dist'))
+    const asked = async (encoding: string) =>
+      a.inject({ method: 'GET', url: '/assets/index-Ab12Cd.js', headers: { 'accept-encoding': encoding } })
+
+    const brotli = await asked('gzip, deflate, br')
+    expect(brotli.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(script)
+    expect(brotli.rawPayload.equals(readFileSync(join(dir, 'dist', 'assets/index-Ab12Cd.js.br')))).toBe(true)
+    expect(brotli.rawPayload.length).toBeLessThan(script.length / 4)
+    expect(brotli.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+
+    const gzipped = await asked('gzip')
+    expect(gzipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gzipped.rawPayload).toString()).toBe(script)
+
+    const plain = await asked('identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
+  })
+
+  it.each([
+    ['a large reply, brotli accepted', 5000, 'br', 'br'],
+    ['a large reply, gzip only', 5000, 'gzip', 'gzip'],
+    ['a reply under the threshold', 200, 'br', undefined],
+    ['a phone that accepts nothing', 5000, 'identity', undefined],
+  ])('compresses API replies: %s', async (_case, size, accept, expected) => {
+    const a = await bareApp()
+    a.get('/api/test/big', async () => ({ code: 1, msg: '', data: 'x'.repeat(size) }))
+    const res = await a.inject({ method: 'GET', url: '/api/test/big', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(expected)
+    const body =
+      expected === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : expected === 'gzip'
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload
+    expect(JSON.parse(body.toString()).data).toHaveLength(size)
   })
 })
