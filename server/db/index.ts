@@ -31,7 +31,7 @@ export function openDb(file: string | Buffer): Db {
 }
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
-const MIGRATION_FILE = /^(\d{3}_[a-z0-9_]+)\.ts$/
+const MIGRATION_FILE = /^(\d{3}_[a-z0-9_]+)\.(?:ts|js)$/
 
 /** Every `NNN_name.ts` in migrations/, in name order; a new domain only adds a file. */
 const folderProvider: MigrationProvider = {
