@@ -139,7 +139,7 @@ describe('home start-up', () => {
     expect(app.text()).not.toContain('暂无数据')
   })
 
-  it('shows banners at "-w500" and the first three presale goods bare with "￥" + member price', async () => {
+  it('shows banners at "-w500" and the first three presale goods at "-w200" with "￥" + member price', async () => {
     const presale = [1, 2, 3, 4].map((i) => goods(i, `预售${i}`, { vip_price: `${i}.50` }))
     await openHome({
       'api/index/images': ok([{ image: 'http://img.test/b1.jpg', way: 1, param: 3 }]),
@@ -148,7 +148,7 @@ describe('home start-up', () => {
     expect(app.all('.home-banner__img').map((e) => e.getAttribute('src'))).toEqual(['http://img.test/b1.jpg-w500'])
     expect(app.all('.home-presale__name').map((e) => e.textContent)).toEqual(['预售1', '预售2', '预售3'])
     expect(app.all('.home-presale__price').map((e) => e.textContent)).toEqual(['￥1.50', '￥2.50', '￥3.50'])
-    expect(app.all('.home-presale__img')[0]!.getAttribute('src')).toBe('http://img.test/g1.jpg')
+    expect(app.all('.home-presale__img')[0]!.getAttribute('src')).toBe('http://img.test/g1.jpg-w200')
     expect(app.text()).toContain('提前享优价')
     await app.tap('预售2')
     expect(app.route()).toBe('/pages/index/presale/presale')
@@ -157,6 +157,30 @@ describe('home start-up', () => {
   it('hides the presale strip when no presale goods arrive', async () => {
     await openHome()
     expect(app.text()).not.toContain('提前享优价')
+  })
+
+  it.each([
+    ['no presale goods', page([]), 0],
+    ['a failure', fail(), 0],
+    ['two presale goods', page([goods(1, '预售1'), goods(2, '预售2')]), 2],
+  ])('holds the strip and the hot terms in place until their replies: then %s', async (_case, reply, tiles) => {
+    const presale = defer<Reply>()
+    const hot = defer<Reply>()
+    const others = goodsList()
+    await openHome({
+      'api/goods/list': (req) => (req.method === 'GET' ? presale.promise : others(req)),
+      'api/goods/history': () => hot.promise,
+    })
+    expect(app.all('.home-presale__tile')).toHaveLength(3)
+    expect(app.all('img.home-presale__img')).toHaveLength(0)
+    expect(app.all('.home__hot')).toHaveLength(1)
+
+    presale.resolve(reply)
+    hot.resolve(ok([]))
+    await app.settle()
+    expect(app.all('img.home-presale__img')).toHaveLength(tiles)
+    expect(app.all('.home-presale__tile')).toHaveLength(tiles)
+    expect(app.all('.home__hot')).toHaveLength(0)
   })
 })
 

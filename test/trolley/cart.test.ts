@@ -317,8 +317,11 @@ describe('a slow first cart load', () => {
     })
     expect(app.text()).toContain('加载中')
     expect(app.text()).not.toContain('暂无数据')
+    // The recommendations come below the lines once they are in, so nothing above moves them.
+    expect(app.text()).not.toContain('看了又看')
     reply.resolve({ code: 1, msg: '', data: lines })
     await app.settle()
+    expect(app.text()).toContain('看了又看')
     expect(app.text()).not.toContain('加载中')
     expect(app.all('.cart-line__title').map((e) => e.textContent)).toEqual(titles)
     expect(app.text().includes('暂无数据')).toBe(empty)
@@ -335,6 +338,7 @@ describe('a slow first cart load', () => {
     })
     expect(app.text()).not.toContain('加载中')
     expect(app.text()).not.toContain('暂无数据')
+    expect(app.text()).toContain('看了又看')
   })
 })
 
