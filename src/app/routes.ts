@@ -83,8 +83,8 @@ export const windowDefaults: WindowDefaults = {
 }
 
 export const tabBar: TabBarConfig & { badgeIndex: number } = {
-  color: '#8d8d99',
-  selectedColor: '#3379f8',
+  color: '#6e6e78',
+  selectedColor: '#2468e8',
   backgroundColor: '#ffffff',
   /** The only tab that ever carries a badge. */
   badgeIndex: 3,
