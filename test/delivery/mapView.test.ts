@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import MapView from '@/host/MapView.vue'
-import { gcj02ToWgs84 } from '@/host/browser/location'
+import { gcj02ToWgs84 } from '@/host/browser/datum'
 import type { MapMarker, TileDatum } from '@/host'
 
 type Exposed = {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { bootApp, type TestApp } from '../support/app'
 import { defer, type Deferred, type ReplyHandler } from '@/host/testing'
 import type { Reply } from '@/host/testing/server'
-import { gcj02ToWgs84 } from '@/host/browser/location'
+import { gcj02ToWgs84 } from '@/host/browser/datum'
 import { COURIER_AT, DELIVERY_AT, MEDIA_GOODS, detailReply, fail, ok } from './fixtures'
 
 let app: TestApp

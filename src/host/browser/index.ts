@@ -40,5 +40,5 @@ export function createBrowserPlatform(settings: HostSettings): Platform {
 
 export { pageBase } from './address'
 export { encodeParams, parseBody } from './http'
-export { gcj02ToWgs84, wgs84ToGcj02 } from './location'
+export { gcj02ToWgs84, wgs84ToGcj02 } from './datum'
 export { networkStatusOf } from './network'

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserLocation, gcj02ToWgs84, wgs84ToGcj02 } from './location'
+import { createBrowserLocation } from './location'
+import { gcj02ToWgs84, wgs84ToGcj02 } from './datum'
 
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,18 +1,5 @@
-import gcoord from 'gcoord'
 import type { LocationFacility, LocationFix } from '../platform'
 import { fetchWithTimeout } from './http'
-
-/** Browser fixes are WGS84; Chinese maps and services expect GCJ-02. gcoord wants [lng, lat]. */
-export function wgs84ToGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { latitude: lat, longitude: lng }
-}
-
-/** The way back, for drawing GCJ-02 positions on WGS84 tiles (OpenStreetMap). */
-export function gcj02ToWgs84(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84)
-  return { latitude: lat, longitude: lng }
-}
 
 export interface LocationSettings {
   /** Reverse-geocoding service: GET ?lat=&lng= (GCJ-02) → { city, district, poiName }; '' for none. */
@@ -47,6 +34,7 @@ export function createBrowserLocation(settings: LocationSettings): LocationFacil
           { enableHighAccuracy: true, timeout, maximumAge: 0 },
         ),
       )
+      const { wgs84ToGcj02 } = await import('./datum')
       const fix: LocationFix = wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)
       if (geocode && settings.geocoderUrl) {
         try {
