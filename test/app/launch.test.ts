@@ -24,6 +24,18 @@ describe('launch', () => {
     expect(globalData.networkType).toBe(usable)
   })
 
+  it('says that the phone is offline while it is, and no longer once it is back', async () => {
+    app = await bootApp({ url: '/pages/login/enter' })
+    const bar = () => [...document.querySelectorAll('.host-offline')].map((e) => e.textContent)
+    expect(bar()).toHaveLength(0)
+    app.kit.network.emit({ isConnected: false, networkType: 'none' })
+    await app.settle()
+    expect(bar()).toEqual(['当前处于离线状态，请检查网络连接'])
+    app.kit.network.emit({ isConnected: true, networkType: '2g' })
+    await app.settle()
+    expect(bar()).toHaveLength(0)
+  })
+
   it('gives every screen its shared members in templates', async () => {
     app = await bootApp({ url: '/pages/login/enter' })
     const members = app.app.config.globalProperties
