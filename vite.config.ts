@@ -1,8 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 
 const alias = {
@@ -10,9 +12,81 @@ const alias = {
   '~contract': fileURLToPath(new URL('./contract', import.meta.url)),
 }
 
+/**
+ * The manifest and the service worker. The worker keeps the shell (the page, the scripts, styles and
+ * bundled pictures) and the goods pictures, never an API reply; a new version waits for the next
+ * start instead of swapping scripts under an open page.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: '栖禾集批发',
+      short_name: '栖禾集',
+      description: '栖禾集批发商城：会员价采购、配送或自提',
+      lang: 'zh-CN',
+      start_url: './#/pages/index/index',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#3a77fd',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+        { src: 'static/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,svg}'],
+      // The console's files and the big libraries of two rare screens (the map, the avatar cropper)
+      // are not worth a cheap phone's first download; they are kept once used, like pictures.
+      globIgnores: [
+        'operator/**',
+        'assets/operator-*',
+        'assets/{leaflet,cropper,MapView,AvatarCropper}*',
+        '**/*.br',
+        '**/*.gz',
+      ],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/operator/, /^\/uploads\//],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => /\/assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'scripts', expiration: { maxEntries: 60 } },
+        },
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'pictures', expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 } },
+        },
+      ],
+    },
+  })
+}
+
+/** The console is a page of the staff, not a part of the installable app. */
+function consoleWithoutManifest(): Plugin {
+  return {
+    name: 'qihe-console-without-manifest',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.path.includes('operator/') ? html.replace(/<link rel="manifest"[^>]*>/, '') : html),
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    installable(),
+    consoleWithoutManifest(),
+    precompress(),
+  ],
   resolve: { alias },
   // Every component here and in Vant is written with setup(): Vue's Options API would be dead weight.
   define: {

@@ -54,4 +54,14 @@ await sharp(
 )
   .png()
   .toFile(`${out}/logo.png`)
+// The installed app's icons: the logo's mark on a full square, kept inside the maskable safe zone.
+for (const size of [192, 512]) {
+  await sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 128 128"><rect width="128" height="128" fill="#3a77fd"/><g transform="translate(19.2 19.2) scale(0.7)"><path d="M64 24c-18 18-26 36-22 56 10-4 18-12 22-24 4 12 12 20 22 24 4-20-4-38-22-56z" fill="#fff"/><path d="M40 92h48v8H40z" fill="#fff"/></g></svg>`,
+    ),
+  )
+    .png()
+    .toFile(`${out}/app-${size}.png`)
+}
 console.log('icons written')
