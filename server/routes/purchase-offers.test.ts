@@ -227,7 +227,7 @@ describe('meal packages', () => {
     expect(list.rows[0].goods_image_text).toMatch(MEDIA)
 
     const ids = new Set(DEMO_MEALS.map((m) => m.id))
-    const everything = await s.ok(s.t.call('api/goods/list', { page: 1, limit: 100, cate_id: '' }))
+    const everything = await s.ok(s.t.call('api/goods/list', { page: 1, limit: 100 }))
     expect(everything.rows.length).toBeGreaterThan(0)
     expect(everything.rows.filter((g) => ids.has(g.id))).toEqual([])
     for (const word of ['套餐', '员工福利粮油套餐']) {

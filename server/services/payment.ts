@@ -149,7 +149,8 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
       if (order.status === 'paid') throw new Refusal('订单已支付')
       if (order.status === 'closed') throw new Refusal('订单已关闭，无法支付')
       const offer = await repos.cardOffers.saleable(order.offer_id)
-      if (!offer || offer.stock < 1) throw new Refusal('该礼品卡已售罄')
+      if (!offer) throw new Refusal('该礼品卡不存在或已下架')
+      if (offer.stock < 1) throw new Refusal('该礼品卡已售罄')
       return startProviderPayment(userId, 'card', order.id, way, order.price, order.name, now)
     },
 

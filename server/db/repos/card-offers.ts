@@ -89,13 +89,15 @@ export const cardOfferRepo = (db: Executor, picture: PictureAddress) => ({
     return r.numUpdatedRows === 1n
   },
 
-  async addStock(id: number, n: number, x: Executor = db) {
-    const r = await x
+  /** Answers the new stock; undefined for an unknown offer. */
+  async addStock(id: number, n: number, x: Executor = db): Promise<number | undefined> {
+    const row = await x
       .updateTable('card_offers')
       .set((eb) => ({ stock: eb('stock', '+', n) }))
       .where('id', '=', id)
+      .returning('stock')
       .executeTakeFirst()
-    return r.numUpdatedRows === 1n
+    return row?.stock
   },
 
   async setOnSale(id: number, onSale: 0 | 1, x: Executor = db) {
