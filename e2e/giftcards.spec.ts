@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, balanceFen, loginAsMerchant } from './fixtures'
 
 const shot = (page: Page, name: string) =>
@@ -6,9 +6,26 @@ const shot = (page: Page, name: string) =>
 const screen = (page: Page, route: string): Locator => page.locator(`section.host-page[data-route="${route}"]`)
 
 // Seeded: gift card offer 2 "栖禾集礼品卡 200元" at ¥198.00; meal package 901 "员工福利粮油套餐" at ¥198.00.
+async function openConsole(browser: Browser): Promise<Page> {
+  const [name, password] = (process.env.QIHE_E2E_OPERATOR ?? ':').split(':')
+  const context = await browser.newContext({
+    baseURL: process.env.QIHE_E2E_URL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+  })
+  const desk = await context.newPage()
+  await desk.goto('./operator/')
+  await desk.getByPlaceholder('请输入账号').fill(name)
+  await desk.getByPlaceholder('请输入密码').fill(password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByPlaceholder('订单编号或手机号')).toBeVisible()
+  return desk
+}
+
 test('a gift card bought through the sandbox shows under 我的礼品卡 and redeems for its face value', async ({
   page,
   merchant,
+  browser,
 }) => {
   await loginAsMerchant(page, merchant)
   // Opened by its address: the enterprise tab's list is the way in within the app.
@@ -49,6 +66,19 @@ test('a gift card bought through the sandbox shows under 我的礼品卡 and red
   await page.getByRole('button', { name: '去兑换' }).click()
   await expect(page.getByText('兑换成功！')).toBeVisible()
   expect(balanceFen(merchant.mobile)).toBe(before + 20000)
+
+  // The shop sees the sale in its console, and tops the offer's stock up.
+  const desk = await openConsole(browser)
+  await desk.getByRole('link', { name: '礼品卡' }).click()
+  const offer = desk.locator('.row', { hasText: '栖禾集礼品卡 200元' })
+  await expect(offer).toContainText('售价 ¥198.00 · 面值 ¥200.00 · 库存 29 · 销量 9')
+  await expect(desk.locator('.orders tbody tr').first()).toContainText('已支付')
+  await expect(desk.locator('.orders tbody tr').first()).toContainText(merchant.mobile)
+  await offer.getByPlaceholder('数量').fill('11')
+  await offer.getByRole('button', { name: '补充库存' }).click()
+  await expect(offer).toContainText('库存 40')
+  await desk.screenshot({ path: 'test-results/screens/purchase-console-cards-1280x800.png' })
+  await desk.context().close()
 })
 
 test('a meal package goes into the cart as spec 0, and is bought at once through the checkout', async ({
@@ -92,6 +122,7 @@ test('a meal package goes into the cart as spec 0, and is bought at once through
   await expect(checkout.locator('.amounts__total .amounts__money')).toHaveText('￥594.00')
   await checkout.getByText('请选择配送时间').click()
   await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('配送时间', { exact: true })).toBeHidden()
   await expect(checkout.getByText(/^\d{4}-\d\d-\d\d$/)).toBeVisible()
   await shot(page, 'meal-checkout')
   await checkout.getByRole('button', { name: '提交订单' }).click()
