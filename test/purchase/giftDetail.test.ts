@@ -3,7 +3,7 @@
 // A gift card on sale: the card, its purchase through WeChat Pay or Alipay, and customer service.
 import { afterEach, describe, expect, it } from 'vitest'
 import { bootApp, type TestApp } from '../support/app'
-import { defer } from '@/host/testing'
+import { defer, type ReplyHandler } from '@/host/testing'
 import type { Reply } from '@/host/testing/server'
 import { fail, ok } from '../member/fixtures'
 
@@ -30,7 +30,7 @@ function card(over: Record<string, unknown> = {}) {
 }
 
 /** The card's page, pushed over another page. */
-async function openCard(replies: Record<string, Reply> = {}, query = '?id=2'): Promise<TestApp> {
+async function openCard(replies: Record<string, Reply | ReplyHandler> = {}, query = '?id=2'): Promise<TestApp> {
   app = await bootApp({
     url: BELOW,
     storage: { llToken: 't' },

@@ -3,7 +3,7 @@
 // A meal package: its detail, the quantity chooser's rules, and the cart and buy-now roads as spec 0.
 import { afterEach, describe, expect, it } from 'vitest'
 import { bootApp, type TestApp } from '../support/app'
-import { defer } from '@/host/testing'
+import { defer, type ReplyHandler } from '@/host/testing'
 import type { Reply } from '@/host/testing/server'
 import { fail, ok } from '../member/fixtures'
 
@@ -38,7 +38,7 @@ function meal(over: Record<string, unknown> = {}) {
   }
 }
 
-async function openMeal(replies: Record<string, Reply | (() => Promise<Reply>)> = {}): Promise<TestApp> {
+async function openMeal(replies: Record<string, Reply | ReplyHandler> = {}): Promise<TestApp> {
   app = await bootApp({
     url: BELOW,
     storage: { llToken: 't' },
