@@ -14,6 +14,7 @@ import {
   POPUP_IMAGE,
 } from './db/seed-catalogue'
 import { DEMO_POINTS_GOODS, pointsImage, POINTS_COLOUR } from './db/seed-points'
+import { enterprisePictures } from './demo-pictures-enterprise'
 
 const FONT = 'Noto Sans CJK SC, sans-serif'
 
@@ -225,6 +226,7 @@ export function demoPictures(): Picture[] {
           ),
       },
     ]),
+    ...enterprisePictures(),
   ]
 }
 

@@ -10,6 +10,7 @@ import { demoOrdersStep } from './seed-orders'
 import { moneyStep } from './seed-money'
 import { pointsStep } from './seed-points'
 import { drawStep } from './seed-draw'
+import { enterpriseStep } from './seed-enterprise'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -96,6 +97,7 @@ export const steps: Step[] = [
   moneyStep,
   pointsStep,
   drawStep,
+  enterpriseStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
 ]
 
