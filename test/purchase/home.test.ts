@@ -116,6 +116,15 @@ describe('the enterprise tab', () => {
     expect(app.server.requestsTo('api/index/companypage')).toHaveLength(1)
   })
 
+  it('stores the record read on return, after the form has removed its own', async () => {
+    await openHome({ record: application({ ...refused, status: 1 }) })
+    await app.tap('立即申请')
+    app.server.reply('api/user/getlogs', ok(refused))
+    await app.back()
+    expect(app.route()).toBe(HOME)
+    expect(app.storage('PurchaseDic')).toEqual(refused)
+  })
+
   it('keeps what it showed when the application cannot be read', async () => {
     await openHome({ record: refused })
     await app.host.navigateTo(WELFARE)
