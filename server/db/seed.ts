@@ -10,6 +10,7 @@ import { demoOrdersStep } from './seed-orders'
 import { moneyStep } from './seed-money'
 import { pointsStep } from './seed-points'
 import { drawStep } from './seed-draw'
+import { salesmanStep } from './seed-salesman'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -97,6 +98,7 @@ export const steps: Step[] = [
   pointsStep,
   drawStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
+  { ...salesmanStep(), when: (o) => o.demoOrders === true },
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */

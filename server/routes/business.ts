@@ -1,26 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { defineRoutes, Refusal } from '../http'
 import type { User } from '../db/repos/users'
-import type { MerchantRow } from '../db/repos/business'
+import { shopDayStart, shopSeconds, type MerchantRow } from '../db/repos/business'
 import { shopDate } from '../db/repos/home'
 import { pagesOf } from '../db/repos/orders'
 import { yuan } from '../money'
 
-const SHOP_OFFSET_MS = 8 * 3600 * 1000
 export const SALESMAN_GROUP = 2
 export const NOT_SALESMAN = '仅业务员可查看'
-
-/** The first moment of a shop day "YYYY-MM-DD"; null for a day the calendar lacks. */
-export function shopDayStart(day: string): number | null {
-  const [y, m, d] = day.split('-').map(Number)
-  const ms = Date.UTC(y!, m! - 1, d!) - SHOP_OFFSET_MS
-  return shopDate(ms) === day ? ms : null
-}
-
-/** "YYYY-MM-DD HH:mm:ss", shop time. */
-export function shopSeconds(ms: number): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 function salesman(user: User): number {
   if (user.group_id !== SALESMAN_GROUP) throw new Refusal(NOT_SALESMAN)

@@ -1,5 +1,20 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Executor } from '../index'
+import { shopDate } from './home'
+
+const SHOP_OFFSET_MS = 8 * 3600 * 1000
+
+/** The first moment of a shop day "YYYY-MM-DD"; null for a day the calendar lacks. */
+export function shopDayStart(day: string): number | null {
+  const [y, m, d] = day.split('-').map(Number)
+  const ms = Date.UTC(y!, m! - 1, d!) - SHOP_OFFSET_MS
+  return shopDate(ms) === day ? ms : null
+}
+
+/** "YYYY-MM-DD HH:mm:ss", shop time. */
+export function shopSeconds(ms: number): string {
+  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
 
 export interface MerchantRow {
   id: number
