@@ -242,11 +242,14 @@ async function insert(x: Executor, repos: Repos, o: { salesmanMobile: string; no
   if (firsts.length === 0) return
   const monthStart = shopDayStart(`${shopDate(o.now).slice(0, 7)}-01`)!
   const into = o.now - monthStart
-  const at = (p: Placed) => ('month' in p ? monthStart + Math.floor(into * p.month) : monthStart - p.before * DAY)
 
-  for (const plan of PLANS) {
+  for (const [i, plan] of PLANS.entries()) {
+    // Days before the month are counted from a working hour of the shop's day, not from midnight.
+    const hourOf = (n: number) => (8 * 60 + (((i * 7 + n) * 97) % 600)) * 60000
     const registered =
-      plan.registered < 0 ? monthStart + Math.floor(into * -plan.registered) : monthStart - plan.registered * DAY
+      plan.registered < 0
+        ? monthStart + Math.floor(into * -plan.registered)
+        : monthStart - plan.registered * DAY + hourOf(0)
     const userId = await repos.users.insertIfNew(
       {
         mobile: plan.mobile,
@@ -279,9 +282,11 @@ async function insert(x: Executor, repos: Repos, o: { salesmanMobile: string; no
       .returning('id')
       .executeTakeFirstOrThrow()
     const actor = `用户 ${plan.mobile}`
-    for (const order of plan.orders) {
+    const at = (p: Placed, n: number) =>
+      'month' in p ? monthStart + Math.floor(into * p.month) : monthStart - p.before * DAY + hourOf(n)
+    for (const [n, order] of plan.orders.entries()) {
       // Never before the shop registered, never in the future; its later steps neither.
-      const created = Math.min(o.now, Math.max(at(order.placed), registered + 60000))
+      const created = Math.min(o.now, Math.max(at(order.placed, n + 1), registered + 60000))
       const until = (t: number) => Math.min(t, o.now)
       const lines: NewOrderLine[] = order.lines.map(([index, number]) => {
         const g = firsts[index % firsts.length]!
