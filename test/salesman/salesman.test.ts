@@ -135,21 +135,33 @@ describe('the merchant list', () => {
     expect(texts('.merchant__name')).toEqual(['商户1'])
   })
 
-  it('a page of the earlier filter that arrives after the change is dropped', async () => {
+  it('a page of the earlier filter that arrives after the change is dropped and leaves the indicator up', async () => {
     const late = defer<Reply>()
+    const filtered = defer<Reply>()
     await open(LIST, DOWN_SHOP, (req) =>
-      req.params.page === 2 && req.params.start_time === ''
-        ? late.promise
-        : rowsPage([merchant(req.params.start_time ? 7 : 1)], 2),
+      req.params.start_time === ''
+        ? req.params.page === 2
+          ? late.promise
+          : rowsPage([merchant(1)], 2)
+        : req.params.page === 1
+          ? filtered.promise
+          : rowsPage([merchant(8)], 2),
     )
     await app.reachBottom()
     await answerDate('2026-02-15')
+    expect(app.all('.merchant')).toHaveLength(0)
     late.resolve(rowsPage([merchant(2)], 2))
     await app.settle()
+    expect(app.all('.merchant')).toHaveLength(0)
+    expect(app.loading()).toBe('加载中')
+    filtered.resolve(rowsPage([merchant(7)], 2))
+    await app.settle()
     expect(texts('.merchant__name')).toEqual(['商户7'])
+    expect(app.loading()).toBeUndefined()
     // The filtered list goes on from its own page 2.
     await app.reachBottom()
     expect(asked(DOWN_SHOP).at(-1)).toEqual({ token: 't', start_time: '2026-02-15', page: 2, limit: 10 })
+    expect(texts('.merchant__name')).toEqual(['商户7', '商户8'])
   })
 
   it("shows the server's refusal to a user who is not a salesman", async () => {
