@@ -19,6 +19,7 @@ describe('console addresses', () => {
     ['#/points', { name: 'points' }, '#/points'],
     ['#/prizes', { name: 'prizes' }, '#/prizes'],
     ['#/applications', { name: 'applications' }, '#/applications'],
+    ['#/sales', { name: 'sales' }, '#/sales'],
   ])('%j opens %j', (hash, screen, canonical) => {
     expect(parseHash(hash)).toEqual(screen)
     expect(hashOf(parseHash(hash))).toBe(canonical)

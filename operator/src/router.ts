@@ -10,6 +10,7 @@ export type Screen =
   | { name: 'points' }
   | { name: 'prizes' }
   | { name: 'applications' }
+  | { name: 'sales' }
 
 export function parseHash(hash: string): Screen {
   const [path = '', query = ''] = hash.replace(/^#/, '').split('?')
@@ -21,6 +22,7 @@ export function parseHash(hash: string): Screen {
   if (path === '/points') return { name: 'points' }
   if (path === '/prizes') return { name: 'prizes' }
   if (path === '/applications') return { name: 'applications' }
+  if (path === '/sales') return { name: 'sales' }
   const status = Number(params.get('status') ?? NaN)
   const page = Number(params.get('page'))
   return {
@@ -38,6 +40,7 @@ export function hashOf(screen: Screen): string {
   if (screen.name === 'points') return '#/points'
   if (screen.name === 'prizes') return '#/prizes'
   if (screen.name === 'applications') return '#/applications'
+  if (screen.name === 'sales') return '#/sales'
   const params = new URLSearchParams()
   if (screen.status !== null) params.set('status', String(screen.status))
   if (screen.keyword) params.set('q', screen.keyword)

@@ -11,6 +11,7 @@ import { moneyStep } from './seed-money'
 import { pointsStep } from './seed-points'
 import { drawStep } from './seed-draw'
 import { enterpriseStep } from './seed-enterprise'
+import { salesmanStep } from './seed-salesman'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -99,6 +100,7 @@ export const steps: Step[] = [
   drawStep,
   enterpriseStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
+  { ...salesmanStep(), when: (o) => o.demoOrders === true },
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */

@@ -12,6 +12,7 @@ import { balanceRoutes } from './balance'
 import { pointsRoutes } from './points'
 import { drawRoutes } from './draw'
 import { enterpriseRoutes } from './enterprise'
+import { businessRoutes } from './business'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -28,4 +29,5 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   pointsRoutes,
   drawRoutes,
   enterpriseRoutes,
+  businessRoutes,
 ]

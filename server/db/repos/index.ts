@@ -19,6 +19,7 @@ import { smsRepo } from './sms'
 import { pointsRepo } from './points'
 import { drawRepo } from './draw'
 import { companyRepo } from './company'
+import { businessRepo } from './business'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -55,6 +56,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     points: pointsRepo(db),
     draw: drawRepo(db),
     company: companyRepo(db, picture),
+    business: businessRepo(db),
   }
 }
 

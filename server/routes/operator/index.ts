@@ -9,6 +9,7 @@ import { operatorPrizeRoutes } from './prizes'
 import { operatorSessionRoutes } from './session'
 import { operatorSmsRoutes } from './sms'
 import { operatorEnterpriseRoutes } from './enterprise'
+import { operatorSalesRoutes } from './sales'
 
 export interface OperatorOptions {
   accounts: readonly OperatorAccount[]
@@ -29,5 +30,6 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   operatorPointsRoutes(app, auth)
   operatorPrizeRoutes(app, auth)
   operatorEnterpriseRoutes(app, auth)
+  operatorSalesRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }
