@@ -13,6 +13,7 @@ import { balanceEndpoints } from './balance'
 import { pointsEndpoints } from './points'
 import { drawEndpoints } from './draw'
 import { purchaseEndpoints } from './purchase'
+import { serviceEndpoints } from './service'
 import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
@@ -31,6 +32,7 @@ export const endpoints = {
   ...pointsEndpoints,
   ...drawEndpoints,
   ...purchaseEndpoints,
+  ...serviceEndpoints,
 }
 
 export type Endpoints = typeof endpoints

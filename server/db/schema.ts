@@ -16,6 +16,7 @@ import type { RechargeTables } from './repos/recharge'
 import type { GiftCardTables } from './repos/cards'
 import type { PointsTables } from './repos/points'
 import type { DrawTables } from './repos/draw'
+import type { ServiceTables } from './repos/service'
 
 export interface DB
   extends
@@ -35,4 +36,5 @@ export interface DB
     RechargeTables,
     GiftCardTables,
     PointsTables,
-    DrawTables {}
+    DrawTables,
+    ServiceTables {}

@@ -10,6 +10,7 @@ import { demoOrdersStep } from './seed-orders'
 import { moneyStep } from './seed-money'
 import { pointsStep } from './seed-points'
 import { drawStep } from './seed-draw'
+import { serviceStep } from './seed-service'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -96,6 +97,7 @@ export const steps: Step[] = [
   moneyStep,
   pointsStep,
   drawStep,
+  serviceStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
 ]
 

@@ -11,6 +11,7 @@ import { payRoutes } from './pay'
 import { balanceRoutes } from './balance'
 import { pointsRoutes } from './points'
 import { drawRoutes } from './draw'
+import { serviceRoutes } from './service'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -26,4 +27,5 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   balanceRoutes,
   pointsRoutes,
   drawRoutes,
+  serviceRoutes,
 ]

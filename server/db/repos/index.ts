@@ -18,6 +18,7 @@ import { scoreRepo } from './score'
 import { smsRepo } from './sms'
 import { pointsRepo } from './points'
 import { drawRepo } from './draw'
+import { serviceRepo } from './service'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -53,6 +54,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     giftCards: giftCardRepo(db, picture),
     points: pointsRepo(db),
     draw: drawRepo(db),
+    service: serviceRepo(db),
   }
 }
 

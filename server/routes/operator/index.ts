@@ -8,6 +8,7 @@ import { operatorPointsRoutes } from './points'
 import { operatorPrizeRoutes } from './prizes'
 import { operatorSessionRoutes } from './session'
 import { operatorSmsRoutes } from './sms'
+import { operatorServiceRoutes } from './service'
 
 export interface OperatorOptions {
   accounts: readonly OperatorAccount[]
@@ -27,5 +28,6 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   operatorSmsRoutes(app, auth)
   operatorPointsRoutes(app, auth)
   operatorPrizeRoutes(app, auth)
+  operatorServiceRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }
