@@ -9,6 +9,7 @@ export type Screen =
   | { name: 'sms' }
   | { name: 'points' }
   | { name: 'prizes' }
+  | { name: 'messages' }
 
 export function parseHash(hash: string): Screen {
   const [path = '', query = ''] = hash.replace(/^#/, '').split('?')
@@ -19,6 +20,7 @@ export function parseHash(hash: string): Screen {
   if (path === '/sms') return { name: 'sms' }
   if (path === '/points') return { name: 'points' }
   if (path === '/prizes') return { name: 'prizes' }
+  if (path === '/messages') return { name: 'messages' }
   const status = Number(params.get('status') ?? NaN)
   const page = Number(params.get('page'))
   return {
@@ -35,6 +37,7 @@ export function hashOf(screen: Screen): string {
   if (screen.name === 'sms') return '#/sms'
   if (screen.name === 'points') return '#/points'
   if (screen.name === 'prizes') return '#/prizes'
+  if (screen.name === 'messages') return '#/messages'
   const params = new URLSearchParams()
   if (screen.status !== null) params.set('status', String(screen.status))
   if (screen.keyword) params.set('q', screen.keyword)

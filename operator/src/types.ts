@@ -13,3 +13,4 @@ export type OutboxSms = ConsoleCalls['operator/api/sms']['reply']['rows'][number
 export type ExchangeRow = ConsoleCalls['operator/api/exchanges']['reply']['rows'][number]
 export type OperatorPrize = ConsoleCalls['operator/api/prizes']['reply']['rows'][number]
 export type PrizeSave = ConsoleCalls['operator/api/prize_save']['params']
+export type OperatorMessage = ConsoleCalls['operator/api/messages']['reply']['rows'][number]
