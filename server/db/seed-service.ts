@@ -9,8 +9,7 @@ export const OLDER_NOTICES = [
   {
     title: '双十一备货提醒',
     sub_title: '热销粮油请提前下单',
-    // A picture with an attribute before its address, as the shop's editor writes them.
-    content: `<p>双十一前后物流压力较大，建议各位商户提前备货，热销粮油、饮料请于11月8日前下单。</p><p><img alt="粮油备货" src="${goodsImage(5)}"></p>`,
+    content: '<p>双十一前后物流压力较大，建议各位商户提前备货，热销粮油、饮料请于11月8日前下单。</p>',
   },
   {
     title: '秋季新品上架',
@@ -30,7 +29,8 @@ export const OLDER_NOTICES = [
   {
     title: '中秋礼品卡开售',
     sub_title: '企业福利采购可享批量优惠',
-    content: '<p>中秋礼品卡现已开售，面值200元、500元两种，企业批量采购请在“企业采购”中提交申请，享受专属折扣。</p>',
+    // A picture with an attribute before its address, as the shop's editor writes them.
+    content: `<p>中秋礼品卡现已开售，面值200元、500元两种，企业批量采购请在“企业采购”中提交申请，享受专属折扣。</p><p><img alt="中秋礼品" src="${goodsImage(5)}"></p>`,
   },
   {
     title: '月结账户对账提醒',
