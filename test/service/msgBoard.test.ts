@@ -37,7 +37,7 @@ describe('the message board', () => {
     expect(app.title()).toBe('留言板')
     expect(app.all('.msg-board__label').map((e) => e.textContent)).toEqual(['联系人', '联系电话'])
     expect(app.all('.msg-board__heading').map((e) => e.textContent)).toEqual(['留言板'])
-    expect([NAME, TEL].map((p) => app.field(p).maxLength)).toEqual([16, 11])
+    expect(app.field(NAME).maxLength).toBe(16)
     expect(app.field(TEL).getAttribute('inputmode')).toBe('numeric')
   })
 
@@ -55,10 +55,14 @@ describe('the message board', () => {
     expect(posts()).toEqual([])
   })
 
-  it('keeps only digits in the number field, eleven at most', async () => {
+  it.each([
+    ['a number with dashes and spaces', '138-0013 8000', '13800138000'],
+    ['letters among the digits', '1a3b8', '138'],
+    ['more than eleven digits', '1380013800099', '13800138000'],
+  ])('keeps only digits in the number field, eleven at most: %s', async (_, typed, kept) => {
     await openBoard()
-    await app.type(TEL, '138-0013 8000a99')
-    expect(app.field(TEL).value).toBe('13800138000')
+    await app.type(TEL, typed)
+    expect(app.field(TEL).value).toBe(kept)
   })
 
   it('sends the message as typed with the token, says "提交成功！" and goes back 1000 ms later', async () => {
