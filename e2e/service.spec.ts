@@ -67,6 +67,13 @@ test('the help centre opens and folds its answers one by one', async ({ page, me
   await expect(delivery).toHaveAttribute('aria-expanded', 'false')
   await expect(help.getByText('每日16:00前下单的订单当日送达')).toHaveCount(0)
   await expect(pickup).toHaveAttribute('aria-expanded', 'true')
+
+  // No chat page is set up here: the customer-service screen says so and offers the shop's numbers.
+  await page.goto('./#/pages/mine/kefu')
+  const kefu = screen(page, '/pages/mine/kefu')
+  await expect(kefu.getByText('暂未开通在线客服')).toBeVisible()
+  await expect(kefu.locator('.kefu__tel').first()).toBeVisible()
+  await shot(page, 'kefu')
 })
 
 test('a message on the board shows in the console’s 留言 section and is marked handled', async ({
