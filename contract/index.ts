@@ -14,6 +14,7 @@ import { pointsEndpoints } from './points'
 import { drawEndpoints } from './draw'
 import { purchaseEndpoints } from './purchase'
 import { businessEndpoints } from './business'
+import { serviceEndpoints } from './service'
 import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
@@ -33,6 +34,7 @@ export const endpoints = {
   ...drawEndpoints,
   ...purchaseEndpoints,
   ...businessEndpoints,
+  ...serviceEndpoints,
 }
 
 export type Endpoints = typeof endpoints

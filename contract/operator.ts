@@ -7,6 +7,7 @@ import { Order } from './order'
 import { PrizeKind } from './draw'
 import { operatorEnterpriseEndpoints } from './operator-enterprise'
 import { operatorSalesEndpoints } from './operator-sales'
+import { operatorServiceEndpoints } from './operator-service'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Page = withDefault(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
@@ -143,6 +144,7 @@ const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
 export const operatorEndpoints = {
   ...operatorEnterpriseEndpoints,
   ...operatorSalesEndpoints,
+  ...operatorServiceEndpoints,
   /** Opens a console session: sets the session cookie and answers the CSRF token. */
   'operator/api/login': endpoint({
     params: Type.Object(

@@ -20,6 +20,7 @@ describe('console addresses', () => {
     ['#/prizes', { name: 'prizes' }, '#/prizes'],
     ['#/applications', { name: 'applications' }, '#/applications'],
     ['#/sales', { name: 'sales' }, '#/sales'],
+    ['#/messages', { name: 'messages' }, '#/messages'],
   ])('%j opens %j', (hash, screen, canonical) => {
     expect(parseHash(hash)).toEqual(screen)
     expect(hashOf(parseHash(hash))).toBe(canonical)

@@ -11,6 +11,7 @@ export type Screen =
   | { name: 'prizes' }
   | { name: 'applications' }
   | { name: 'sales' }
+  | { name: 'messages' }
 
 export function parseHash(hash: string): Screen {
   const [path = '', query = ''] = hash.replace(/^#/, '').split('?')
@@ -23,6 +24,7 @@ export function parseHash(hash: string): Screen {
   if (path === '/prizes') return { name: 'prizes' }
   if (path === '/applications') return { name: 'applications' }
   if (path === '/sales') return { name: 'sales' }
+  if (path === '/messages') return { name: 'messages' }
   const status = Number(params.get('status') ?? NaN)
   const page = Number(params.get('page'))
   return {
@@ -41,6 +43,7 @@ export function hashOf(screen: Screen): string {
   if (screen.name === 'prizes') return '#/prizes'
   if (screen.name === 'applications') return '#/applications'
   if (screen.name === 'sales') return '#/sales'
+  if (screen.name === 'messages') return '#/messages'
   const params = new URLSearchParams()
   if (screen.status !== null) params.set('status', String(screen.status))
   if (screen.keyword) params.set('q', screen.keyword)

@@ -17,6 +17,7 @@ import type { GiftCardTables } from './repos/cards'
 import type { PointsTables } from './repos/points'
 import type { DrawTables } from './repos/draw'
 import type { CompanyTables } from './repos/company'
+import type { ServiceTables } from './repos/service'
 
 export interface DB
   extends
@@ -37,4 +38,5 @@ export interface DB
     GiftCardTables,
     PointsTables,
     DrawTables,
-    CompanyTables {}
+    CompanyTables,
+    ServiceTables {}

@@ -12,6 +12,7 @@ import { pointsStep } from './seed-points'
 import { drawStep } from './seed-draw'
 import { enterpriseStep } from './seed-enterprise'
 import { salesmanStep } from './seed-salesman'
+import { serviceStep } from './seed-service'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -99,6 +100,7 @@ export const steps: Step[] = [
   pointsStep,
   drawStep,
   enterpriseStep,
+  serviceStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
   { ...salesmanStep(), when: (o) => o.demoOrders === true },
 ]

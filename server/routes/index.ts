@@ -13,6 +13,7 @@ import { pointsRoutes } from './points'
 import { drawRoutes } from './draw'
 import { enterpriseRoutes } from './enterprise'
 import { businessRoutes } from './business'
+import { serviceRoutes } from './service'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -30,4 +31,5 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   drawRoutes,
   enterpriseRoutes,
   businessRoutes,
+  serviceRoutes,
 ]

@@ -20,6 +20,7 @@ import { pointsRepo } from './points'
 import { drawRepo } from './draw'
 import { companyRepo } from './company'
 import { businessRepo } from './business'
+import { serviceRepo } from './service'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -57,6 +58,7 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     draw: drawRepo(db),
     company: companyRepo(db, picture),
     business: businessRepo(db),
+    service: serviceRepo(db),
   }
 }
 

@@ -10,6 +10,7 @@ import { operatorSessionRoutes } from './session'
 import { operatorSmsRoutes } from './sms'
 import { operatorEnterpriseRoutes } from './enterprise'
 import { operatorSalesRoutes } from './sales'
+import { operatorServiceRoutes } from './service'
 
 export interface OperatorOptions {
   accounts: readonly OperatorAccount[]
@@ -31,5 +32,6 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   operatorPrizeRoutes(app, auth)
   operatorEnterpriseRoutes(app, auth)
   operatorSalesRoutes(app, auth)
+  operatorServiceRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }
