@@ -6,6 +6,9 @@ import { endpoint, Money, withDefault } from './endpoint'
 import { Order } from './order'
 import { PrizeKind } from './draw'
 import { operatorCardEndpoints } from './operator-cards'
+import { operatorEnterpriseEndpoints } from './operator-enterprise'
+import { operatorSalesEndpoints } from './operator-sales'
+import { operatorServiceEndpoints } from './operator-service'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Page = withDefault(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
@@ -141,6 +144,9 @@ const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
 
 export const operatorEndpoints = {
   ...operatorCardEndpoints,
+  ...operatorEnterpriseEndpoints,
+  ...operatorSalesEndpoints,
+  ...operatorServiceEndpoints,
   /** Opens a console session: sets the session cookie and answers the CSRF token. */
   'operator/api/login': endpoint({
     params: Type.Object(

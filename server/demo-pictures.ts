@@ -15,6 +15,7 @@ import {
 } from './db/seed-catalogue'
 import { DEMO_POINTS_GOODS, pointsImage, POINTS_COLOUR } from './db/seed-points'
 import { CARD_COLOUR, DEMO_CARD_OFFERS, DEMO_MEALS, MEAL_COLOUR, mealCertificate, mealGallery } from './db/seed-cards'
+import { enterprisePictures } from './demo-pictures-enterprise'
 
 const FONT = 'Noto Sans CJK SC, sans-serif'
 
@@ -239,6 +240,7 @@ export function demoPictures(): Picture[] {
         ...(m.certificate ? [{ path: mealCertificate(m.id), svg: () => certificateCard(m.title, m.place ?? '') }] : []),
       ]
     }),
+    ...enterprisePictures(),
   ]
 }
 

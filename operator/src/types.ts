@@ -14,3 +14,7 @@ export type ExchangeRow = ConsoleCalls['operator/api/exchanges']['reply']['rows'
 export type OperatorPrize = ConsoleCalls['operator/api/prizes']['reply']['rows'][number]
 export type PrizeSave = ConsoleCalls['operator/api/prize_save']['params']
 export type CardOffers = ConsoleCalls['operator/api/card_offers']['reply']
+export type ApplicationRow = ConsoleCalls['operator/api/company_applications']['reply']['rows'][number]
+export type ConsoleSalesman = ConsoleCalls['operator/api/salesmen']['reply']['rows'][number]
+export type ConsoleMerchant = ConsoleCalls['operator/api/salesman_merchants']['reply']['rows'][number]
+export type OperatorMessage = ConsoleCalls['operator/api/messages']['reply']['rows'][number]

@@ -17,6 +17,8 @@ import type { GiftCardTables } from './repos/cards'
 import type { PointsTables } from './repos/points'
 import type { DrawTables } from './repos/draw'
 import type { CardOfferTables } from './repos/card-offers'
+import type { CompanyTables } from './repos/company'
+import type { ServiceTables } from './repos/service'
 
 export interface DB
   extends
@@ -37,4 +39,6 @@ export interface DB
     GiftCardTables,
     PointsTables,
     DrawTables,
-    CardOfferTables {}
+    CardOfferTables,
+    CompanyTables,
+    ServiceTables {}

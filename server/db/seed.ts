@@ -11,6 +11,9 @@ import { moneyStep } from './seed-money'
 import { pointsStep } from './seed-points'
 import { drawStep } from './seed-draw'
 import { cardsMealsStep } from './seed-cards'
+import { enterpriseStep } from './seed-enterprise'
+import { salesmanStep } from './seed-salesman'
+import { serviceStep } from './seed-service'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -98,7 +101,10 @@ export const steps: Step[] = [
   pointsStep,
   drawStep,
   cardsMealsStep,
+  enterpriseStep,
+  serviceStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
+  { ...salesmanStep(), when: (o) => o.demoOrders === true },
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */

@@ -12,6 +12,9 @@ import { balanceRoutes } from './balance'
 import { pointsRoutes } from './points'
 import { drawRoutes } from './draw'
 import { purchaseOfferRoutes } from './purchase-offers'
+import { enterpriseRoutes } from './enterprise'
+import { businessRoutes } from './business'
+import { serviceRoutes } from './service'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -28,4 +31,7 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   pointsRoutes,
   drawRoutes,
   purchaseOfferRoutes,
+  enterpriseRoutes,
+  businessRoutes,
+  serviceRoutes,
 ]

@@ -19,6 +19,9 @@ import { smsRepo } from './sms'
 import { pointsRepo } from './points'
 import { drawRepo } from './draw'
 import { cardOfferRepo } from './card-offers'
+import { companyRepo } from './company'
+import { businessRepo } from './business'
+import { serviceRepo } from './service'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -55,6 +58,9 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     points: pointsRepo(db),
     draw: drawRepo(db),
     cardOffers: cardOfferRepo(db, picture),
+    company: companyRepo(db, picture),
+    business: businessRepo(db),
+    service: serviceRepo(db),
   }
 }
 

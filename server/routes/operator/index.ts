@@ -9,6 +9,9 @@ import { operatorPrizeRoutes } from './prizes'
 import { operatorSessionRoutes } from './session'
 import { operatorSmsRoutes } from './sms'
 import { operatorCardRoutes } from './cards'
+import { operatorEnterpriseRoutes } from './enterprise'
+import { operatorSalesRoutes } from './sales'
+import { operatorServiceRoutes } from './service'
 
 export interface OperatorOptions {
   accounts: readonly OperatorAccount[]
@@ -29,5 +32,8 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   operatorPointsRoutes(app, auth)
   operatorPrizeRoutes(app, auth)
   operatorCardRoutes(app, auth)
+  operatorEnterpriseRoutes(app, auth)
+  operatorSalesRoutes(app, auth)
+  operatorServiceRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }
