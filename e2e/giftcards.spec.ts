@@ -28,8 +28,11 @@ test('a gift card bought through the sandbox shows under 我的礼品卡 and red
   browser,
 }) => {
   await loginAsMerchant(page, merchant)
-  // Opened by its address: the enterprise tab's list is the way in within the app.
-  await page.goto('./#/pages/purchase/giftDetail/giftDetail?id=2')
+  await page.goto('./#/pages/purchase/index/index')
+  const tab = screen(page, '/pages/purchase/index/index')
+  await tab.getByRole('tab', { name: '礼品卡' }).click()
+  await tab.locator('.ent-gift', { hasText: '栖禾集礼品卡 200元' }).click()
+  await expect(page).toHaveURL(/#\/pages\/purchase\/giftDetail\/giftDetail\?id=2/)
   const detail = screen(page, '/pages/purchase/giftDetail/giftDetail')
   await expect(detail.locator('.gift__name')).toHaveText('栖禾集礼品卡 200元')
   await expect(detail.locator('.gift__facts')).toContainText('价值200.00元')
@@ -47,7 +50,8 @@ test('a gift card bought through the sandbox shows under 我的礼品卡 and red
   await shot(page, 'gift-sandbox')
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
-  await page.waitForTimeout(1100)
+  // A second later, back on the tab it was opened from.
+  await expect(page).toHaveURL(/#\/pages\/purchase\/index\/index/)
 
   await page.goto('./#/pages/mine/mine')
   await page.locator('.mine-count', { hasText: '礼品卡' }).click()
