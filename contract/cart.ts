@@ -26,10 +26,12 @@ export const CartItem = Type.Object({
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Quantity = Type.Integer({ minimum: 1, maximum: 1000000 })
+/** A packing of the goods; 0 for a meal package, which has no packings to choose from. */
+export const SpecId = Type.Integer({ minimum: 0, maximum: 2147483647 })
 
 export const cartEndpoints = {
   'api/cart/add': endpoint({
-    params: Type.Object({ token: Token, goods_id: Id, spec_id: Id, num: Quantity }),
+    params: Type.Object({ token: Token, goods_id: Id, spec_id: SpecId, num: Quantity }),
     /** The line that holds this packing now. */
     reply: Type.Object({ id: Type.Integer(), num: Type.Integer() }),
     auth: true,
@@ -41,7 +43,7 @@ export const cartEndpoints = {
   'api/cart/addBatch': endpoint({
     params: Type.Object({
       token: Token,
-      data: Type.Array(Type.Object({ spec_id: Id, goods_id: Id, num: Quantity }), { minItems: 1, maxItems: 200 }),
+      data: Type.Array(Type.Object({ spec_id: SpecId, goods_id: Id, num: Quantity }), { minItems: 1, maxItems: 200 }),
     }),
     reply: Type.Null(),
     auth: true,

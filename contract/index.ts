@@ -13,6 +13,8 @@ import { balanceEndpoints } from './balance'
 import { pointsEndpoints } from './points'
 import { drawEndpoints } from './draw'
 import { purchaseEndpoints } from './purchase'
+import { businessEndpoints } from './business'
+import { serviceEndpoints } from './service'
 import { operatorEndpoints } from './operator'
 import type { ParamsOf, ReplyOf } from './endpoint'
 
@@ -31,6 +33,8 @@ export const endpoints = {
   ...pointsEndpoints,
   ...drawEndpoints,
   ...purchaseEndpoints,
+  ...businessEndpoints,
+  ...serviceEndpoints,
 }
 
 export type Endpoints = typeof endpoints

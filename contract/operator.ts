@@ -5,6 +5,10 @@ import { Type } from 'typebox'
 import { endpoint, Money, withDefault } from './endpoint'
 import { Order } from './order'
 import { PrizeKind } from './draw'
+import { operatorCardEndpoints } from './operator-cards'
+import { operatorEnterpriseEndpoints } from './operator-enterprise'
+import { operatorSalesEndpoints } from './operator-sales'
+import { operatorServiceEndpoints } from './operator-service'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Page = withDefault(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
@@ -139,6 +143,10 @@ const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
   Type.Object({ rows: Type.Array(row), total: Type.Integer(), total_page: Type.Integer(), page: Type.Integer() })
 
 export const operatorEndpoints = {
+  ...operatorCardEndpoints,
+  ...operatorEnterpriseEndpoints,
+  ...operatorSalesEndpoints,
+  ...operatorServiceEndpoints,
   /** Opens a console session: sets the session cookie and answers the CSRF token. */
   'operator/api/login': endpoint({
     params: Type.Object(

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint, Money, Token } from './endpoint'
+import { SpecId } from './cart'
 import { Coupon } from './home'
 import { PicturePath, PictureUrl } from './picture'
 
@@ -164,7 +165,7 @@ export const orderEndpoints = {
   }),
   /** Prices one goods, spec and quantity. */
   'api/order/toOrder': endpoint({
-    params: Type.Object({ token: Token, goods_id: Id, spec_id: Id, number: Quantity }),
+    params: Type.Object({ token: Token, goods_id: Id, spec_id: SpecId, number: Quantity }),
     reply: GoodsOrderPreview,
     auth: true,
   }),
@@ -202,7 +203,7 @@ export const orderEndpoints = {
     params: Type.Object({
       token: Token,
       goods_id: Id,
-      spec_id: Id,
+      spec_id: SpecId,
       number: Quantity,
       remark: Remark,
       coupon_id: Type.Optional(CouponChoice),

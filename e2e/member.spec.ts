@@ -52,7 +52,9 @@ test('the member centre, logged out and in, with its balance, logs and gift card
   ).toBeVisible()
   await page.screenshot({ path: shot('gift-cards') })
 
-  const code = (await page.locator('.card__sn').first().innerText()).replace('卡密：', '')
+  // A card not yet redeemed: other tests may have bought and redeemed newer ones.
+  const open = page.locator('.card', { has: page.locator('.card__mark--open') }).first()
+  const code = (await open.locator('.card__sn').innerText()).replace('卡密：', '')
 
   await page.goto('./#/pages/mine/redeemCode/redeemCode')
   await expect(page.getByText('兑换码须知：')).toBeVisible()

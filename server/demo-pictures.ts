@@ -14,6 +14,8 @@ import {
   POPUP_IMAGE,
 } from './db/seed-catalogue'
 import { DEMO_POINTS_GOODS, pointsImage, POINTS_COLOUR } from './db/seed-points'
+import { CARD_COLOUR, DEMO_CARD_OFFERS, DEMO_MEALS, MEAL_COLOUR, mealCertificate, mealGallery } from './db/seed-cards'
+import { enterprisePictures } from './demo-pictures-enterprise'
 
 const FONT = 'Noto Sans CJK SC, sans-serif'
 
@@ -71,7 +73,7 @@ ${textLines(lines, 300, firstY, size, `font-family="${FONT}" font-weight="700" f
 </svg>`
 }
 
-function bannerCard(title: string, line: string, colour: string): string {
+export function bannerCard(title: string, line: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320">
 <rect width="750" height="320" fill="${colour}"/>
 <circle cx="660" cy="60" r="170" fill="#ffffff" fill-opacity="0.14"/>
@@ -225,6 +227,20 @@ export function demoPictures(): Picture[] {
           ),
       },
     ]),
+    ...DEMO_CARD_OFFERS.map((c) => ({ path: c.image, svg: () => bannerCard(c.name, `面值 ¥${c.money}`, CARD_COLOUR) })),
+    ...DEMO_MEALS.flatMap((m) => {
+      const [main, facts, detail] = mealGallery(m)
+      return [
+        { path: main, svg: () => goodsCard(m.title, m.contents.join(' / '), '企业专享套餐', MEAL_COLOUR) },
+        { path: facts, svg: () => goodsFacts(m.title, '套餐内容', m.contents, MEAL_COLOUR) },
+        {
+          path: detail,
+          svg: () => detailCard(m.title, ['企业团购专享', '整箱配送到单位', ...m.contents], MEAL_COLOUR),
+        },
+        ...(m.certificate ? [{ path: mealCertificate(m.id), svg: () => certificateCard(m.title, m.place ?? '') }] : []),
+      ]
+    }),
+    ...enterprisePictures(),
   ]
 }
 

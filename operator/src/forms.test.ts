@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { checkPointsAdjust, checkPosition, checkShip, checkYuan, deliveryPoint, storePoint } from './forms'
+import {
+  checkPointsAdjust,
+  checkPosition,
+  checkShip,
+  checkStockAdd,
+  checkYuan,
+  deliveryPoint,
+  storePoint,
+} from './forms'
 
 const form = { name: '张师傅', mobile: '13912345678', avatar: '', lat: '', lng: '' }
 
@@ -82,5 +90,21 @@ describe('checkPointsAdjust', () => {
       params: { mobile: '13800138000', change: -250, memo: '纠错' },
     })
     expect(checkPointsAdjust({ ...adjust, change: '+30' })).toEqual({ params: { ...adjust, change: 30 } })
+  })
+})
+
+describe('checkStockAdd', () => {
+  it.each([
+    ['', { error: '请输入补充的数量' }],
+    ['  ', { error: '请输入补充的数量' }],
+    ['0', { error: '补充数量应为 1 到 100000 的整数' }],
+    ['-5', { error: '补充数量应为 1 到 100000 的整数' }],
+    ['2.5', { error: '补充数量应为 1 到 100000 的整数' }],
+    ['1e3', { error: '补充数量应为 1 到 100000 的整数' }],
+    ['100001', { error: '补充数量应为 1 到 100000 的整数' }],
+    [' 20 ', { add: 20 }],
+    ['100000', { add: 100000 }],
+  ])('%j gives %j', (typed, result) => {
+    expect(checkStockAdd(typed)).toEqual(result)
   })
 })

@@ -104,3 +104,11 @@ export function checkPointsAdjust(
   if (memo.length > 60) return { error: '调整原因最多 60 个字' }
   return { params: { mobile, change: Number(change), memo } }
 }
+
+/** Cards to add to an offer's stock, as typed: a whole number from 1 to 100000. */
+export function checkStockAdd(typed: string): { error: string } | { add: number } {
+  const t = typed.trim()
+  if (t === '') return { error: '请输入补充的数量' }
+  if (!/^\d{1,6}$/.test(t) || Number(t) < 1 || Number(t) > 100000) return { error: '补充数量应为 1 到 100000 的整数' }
+  return { add: Number(t) }
+}

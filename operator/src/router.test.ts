@@ -18,6 +18,10 @@ describe('console addresses', () => {
     ['#/sms', { name: 'sms' }, '#/sms'],
     ['#/points', { name: 'points' }, '#/points'],
     ['#/prizes', { name: 'prizes' }, '#/prizes'],
+    ['#/cards', { name: 'cards' }, '#/cards'],
+    ['#/applications', { name: 'applications' }, '#/applications'],
+    ['#/sales', { name: 'sales' }, '#/sales'],
+    ['#/messages', { name: 'messages' }, '#/messages'],
   ])('%j opens %j', (hash, screen, canonical) => {
     expect(parseHash(hash)).toEqual(screen)
     expect(hashOf(parseHash(hash))).toBe(canonical)

@@ -9,6 +9,10 @@ export type Screen =
   | { name: 'sms' }
   | { name: 'points' }
   | { name: 'prizes' }
+  | { name: 'cards' }
+  | { name: 'applications' }
+  | { name: 'sales' }
+  | { name: 'messages' }
 
 export function parseHash(hash: string): Screen {
   const [path = '', query = ''] = hash.replace(/^#/, '').split('?')
@@ -19,6 +23,10 @@ export function parseHash(hash: string): Screen {
   if (path === '/sms') return { name: 'sms' }
   if (path === '/points') return { name: 'points' }
   if (path === '/prizes') return { name: 'prizes' }
+  if (path === '/cards') return { name: 'cards' }
+  if (path === '/applications') return { name: 'applications' }
+  if (path === '/sales') return { name: 'sales' }
+  if (path === '/messages') return { name: 'messages' }
   const status = Number(params.get('status') ?? NaN)
   const page = Number(params.get('page'))
   return {
@@ -35,6 +43,10 @@ export function hashOf(screen: Screen): string {
   if (screen.name === 'sms') return '#/sms'
   if (screen.name === 'points') return '#/points'
   if (screen.name === 'prizes') return '#/prizes'
+  if (screen.name === 'cards') return '#/cards'
+  if (screen.name === 'applications') return '#/applications'
+  if (screen.name === 'sales') return '#/sales'
+  if (screen.name === 'messages') return '#/messages'
   const params = new URLSearchParams()
   if (screen.status !== null) params.set('status', String(screen.status))
   if (screen.keyword) params.set('q', screen.keyword)

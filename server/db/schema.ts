@@ -16,6 +16,9 @@ import type { RechargeTables } from './repos/recharge'
 import type { GiftCardTables } from './repos/cards'
 import type { PointsTables } from './repos/points'
 import type { DrawTables } from './repos/draw'
+import type { CardOfferTables } from './repos/card-offers'
+import type { CompanyTables } from './repos/company'
+import type { ServiceTables } from './repos/service'
 
 export interface DB
   extends
@@ -35,4 +38,7 @@ export interface DB
     RechargeTables,
     GiftCardTables,
     PointsTables,
-    DrawTables {}
+    DrawTables,
+    CardOfferTables,
+    CompanyTables,
+    ServiceTables {}

@@ -74,7 +74,8 @@ describe('the large catalogue', () => {
       .execute()
     expect(bare).toEqual([])
     const indexed = await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search`.execute(a)
-    expect(indexed.rows[0].n).toBe(goods.filter((g) => g.status === 1).length)
+    // Meal packages are on sale but never searched for.
+    expect(indexed.rows[0].n).toBe(goods.filter((g) => g.status === 1 && g.is_meal === 0).length)
     const repos = createRepos(a)
     const named = (await repos.goods.search(goods[1500].goods_title, 1, 10)).rows
     expect(named.map((g) => g.id)).toContain(goods[1500].id)

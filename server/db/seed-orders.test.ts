@@ -11,10 +11,19 @@ describe('demo orders', () => {
     await seed(db)
     expect(await db.selectFrom('orders').selectAll().execute()).toEqual([])
     await seed(db, { ...DEFAULT_SEED, demoOrders: true })
+    const merchantId = (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', DEFAULT_SEED.merchantMobile)
+        .executeTakeFirstOrThrow()
+    ).id
+    // The demo merchant's own; the salesman's other merchants have orders of their own.
     const snapshot = () =>
       db
         .selectFrom('orders')
         .select(['id', 'order_no', 'status', 'pay_way', 'pay_money', 'score', 'location', 'courier_lat'])
+        .where('user_id', '=', merchantId)
         .orderBy('id')
         .execute()
     const first = await snapshot()

@@ -10,6 +10,10 @@ import { demoOrdersStep } from './seed-orders'
 import { moneyStep } from './seed-money'
 import { pointsStep } from './seed-points'
 import { drawStep } from './seed-draw'
+import { cardsMealsStep } from './seed-cards'
+import { enterpriseStep } from './seed-enterprise'
+import { salesmanStep } from './seed-salesman'
+import { serviceStep } from './seed-service'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -96,7 +100,11 @@ export const steps: Step[] = [
   moneyStep,
   pointsStep,
   drawStep,
+  cardsMealsStep,
+  enterpriseStep,
+  serviceStep,
   { ...demoOrdersStep, when: (o) => o.demoOrders === true },
+  { ...salesmanStep(), when: (o) => o.demoOrders === true },
 ]
 
 /** Applies the steps this database has not had yet; running it again changes nothing. */

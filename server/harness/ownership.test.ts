@@ -163,6 +163,30 @@ const KINDS: Record<string, Kind> = {
       return [...orders, ...payments]
     },
   },
+  // Orders of the seeded gift cards on sale (offers 1 and 2).
+  'card order': {
+    async make(s, token) {
+      const ids: number[] = []
+      for (const id of [1, 2]) ids.push(await ok<number>(s.call(token, 'api/order/add_card_order', [['id', num(id)]])))
+      return ids
+    },
+    // No list shows them: the owner's orders as stored, with the provider payments started for them.
+    async read(s, token) {
+      const { user_id } = await s.h.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirstOrThrow()
+      const orders = await s.h.db.selectFrom('card_orders').selectAll().where('user_id', '=', user_id).execute()
+      const payments = await s.h.db
+        .selectFrom('payments')
+        .select(['id', 'payment_no', 'ref_id', 'amount', 'status'])
+        .where('user_id', '=', user_id)
+        .where('purpose', '=', 'card')
+        .execute()
+      return [...orders, ...payments]
+    },
+  },
   // Exchanges of the seeded points goods (goods 1, spec 1: 300 points), paid with points granted here.
   'points order': {
     async make(s, token) {
@@ -219,6 +243,7 @@ const PUBLIC_REFERENCES = new Set([
   'warehouse_id',
   'api/coupon/get_coupon coupon_id',
   'api/order/add_recharge_order offer_id',
+  'api/order/add_card_order id',
   'api/score_goods/submitOrder id',
 ])
 const VARIANTS = 4

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError } from '../config'
 import { createTestApp, DEMO } from '../test-helpers'
+import { OLDER_NOTICES } from '../db/seed-service'
 import { sessionFor } from './catalogue.fixture'
 import { compareVersions, releaseFrom } from './home'
 
@@ -181,7 +182,8 @@ describe('api/notice/list', () => {
         Array.from({ length: 15 }, (_, i) => ({ title: `通知${i}`, insert_time: Date.UTC(2025, 0, 1) - i * 1000 })),
       )
       .execute()
-    const total = 6 + 15
+    // The catalogue's six, the older ones of the service pages, and these.
+    const total = 6 + OLDER_NOTICES.length + 15
     const first = await t.call('api/notice/list', {}, { method: 'GET' })
     expect(first.body.data.rows).toHaveLength(10)
     expect(first.body.data.total_page).toBe(Math.ceil(total / 10))

@@ -11,6 +11,10 @@ import { payRoutes } from './pay'
 import { balanceRoutes } from './balance'
 import { pointsRoutes } from './points'
 import { drawRoutes } from './draw'
+import { purchaseOfferRoutes } from './purchase-offers'
+import { enterpriseRoutes } from './enterprise'
+import { businessRoutes } from './business'
+import { serviceRoutes } from './service'
 
 /** One module per domain; a new domain adds its line here. */
 export const routeModules: Array<(app: FastifyInstance) => void> = [
@@ -26,4 +30,8 @@ export const routeModules: Array<(app: FastifyInstance) => void> = [
   balanceRoutes,
   pointsRoutes,
   drawRoutes,
+  purchaseOfferRoutes,
+  enterpriseRoutes,
+  businessRoutes,
+  serviceRoutes,
 ]

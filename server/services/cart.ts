@@ -32,7 +32,8 @@ export function cartService(db: Db, repos: Repos) {
   async function addIn(trx: Executor, userId: number, goodsId: number, specId: number, num: number, now: number) {
     const spec = await repos.goods.saleableSpec(goodsId, specId, trx)
     if (!spec) throw new Refusal('该商品规格不存在或已下架')
-    const line = await repos.cart.lineOfSpec(userId, specId, trx)
+    // Spec 0 names a meal package's own packing: the line holds that packing's row.
+    const line = await repos.cart.lineOfSpec(userId, spec.id, trx)
     const total = (line?.num ?? 0) + num
     const problem = quantityProblem(total, spec, line?.num ?? 0)
     if (problem) throw new Refusal(problem)
@@ -40,7 +41,7 @@ export function cartService(db: Db, repos: Repos) {
       if (!(await repos.cart.setNumIf(userId, line.id, line.num, total, now, trx))) throw new Refusal(RACED)
       return { id: line.id, num: total }
     }
-    const id = await repos.cart.insertLine({ user_id: userId, goods_id: goodsId, spec_id: specId, num }, now, trx)
+    const id = await repos.cart.insertLine({ user_id: userId, goods_id: goodsId, spec_id: spec.id, num }, now, trx)
     if (id === undefined) throw new Refusal(RACED)
     return { id, num }
   }

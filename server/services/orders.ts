@@ -17,6 +17,7 @@ import {
   type OrderGoodsRow,
   type OrderRow,
 } from '../db/repos/orders'
+import { MEAL_SPEC } from '../db/repos/goods'
 import { Refusal } from '../errors'
 import { yuan } from '../money'
 import { lineProblem } from './checkout'
@@ -276,10 +277,12 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
     }
   }
 
-  function goodsLines(rows: OrderGoodsRow[]): Static<typeof OrderGoods>[] {
+  /** The lines as the buyer sees them: a meal package's line under spec 0, as it is bought again. */
+  async function goodsLines(rows: OrderGoodsRow[]): Promise<Static<typeof OrderGoods>[]> {
+    const meals = await repos.orders.mealGoods(rows.map((l) => l.goods_id))
     return rows.map((l) => ({
       goods_id: l.goods_id,
-      spec_id: l.spec_id,
+      spec_id: meals.has(l.goods_id) ? MEAL_SPEC : l.spec_id,
       goods_title: l.goods_title,
       spec_attr: l.spec_attr,
       vip_price: yuan(l.vip_price),
@@ -293,7 +296,7 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
   async function listed(page: { rows: OrderRow[]; total: number }, size: number) {
     const lines = await repos.orders.linesOf(page.rows.map((o) => o.id))
     return {
-      rows: page.rows.map((o) => view(o, goodsLines(lines.get(o.id) ?? []))),
+      rows: await Promise.all(page.rows.map(async (o) => view(o, await goodsLines(lines.get(o.id) ?? [])))),
       total_page: pagesOf(page.total, size),
     }
   }
@@ -357,9 +360,12 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
           if (problem) throw new Refusal(problem)
         }
         // The cart's lines carry complete picture addresses; the order keeps the relative path.
-        const paths = await Promise.all(selected.map((l) => repos.orders.specLine(l.goods_id, l.spec_id, trx)))
+        const paths = await repos.orders.goodsImages(
+          selected.map((l) => l.goods_id),
+          trx,
+        )
         return {
-          lines: selected.map((l, i) => ({ ...l, goods_image: paths[i]?.goods_image ?? '' })),
+          lines: selected.map((l) => ({ ...l, goods_image: paths.get(l.goods_id) ?? '' })),
           cartLineIds: selected.map((l) => l.id),
         }
       })
@@ -391,7 +397,7 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
       await expireDue(now, userId)
       const order = await repos.orders.byId(userId, orderId)
       if (!order) throw new Refusal('订单不存在')
-      const lines = goodsLines(await repos.orders.lines(order.id))
+      const lines = await goodsLines(await repos.orders.lines(order.id))
       return { order: view(order, lines), detail: lines }
     },
 

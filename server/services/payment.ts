@@ -4,6 +4,7 @@ import type { Repos } from '../db/repos'
 import type { PaymentPurpose } from '../db/repos/payments'
 import { Refusal } from '../errors'
 import type { PaymentProvider } from '../pay/provider'
+import { newCardSn } from './giftcard'
 
 /** What paying needs to know of an order; money in fen. */
 export interface PayableOrder {
@@ -109,7 +110,50 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
     return true
   }
 
+  /**
+   * The card order turns paid, its buyer gets a new card and the offer sells one, together and once.
+   * False (the payment goes back) when the order is no longer unpaid or the offer has none left,
+   * which closes the order.
+   */
+  async function deliverCard(x: Executor, orderId: number, userId: number, price: number, now: number) {
+    const order = await repos.cardOffers.orderOf(userId, orderId, x)
+    if (!order || order.status !== 'unpaid' || order.price !== price) return false
+    if (!(await repos.cardOffers.sellOne(order.offer_id, x))) {
+      await repos.cardOffers.close(order.id, x)
+      return false
+    }
+    const cardId = await repos.giftCards.insertOne(
+      {
+        owner_id: userId,
+        card_name: order.name,
+        card_image: order.image,
+        value: order.money,
+        pay_money: order.price,
+        card_sn: newCardSn(),
+        redeemed_by: null,
+        redeemed_at: null,
+        paid_at: now,
+        created_at: now,
+      },
+      x,
+    )
+    if (!(await repos.cardOffers.markPaid(order.id, userId, price, cardId, now, x))) throw new Refusal('订单状态已变更')
+    return true
+  }
+
   return {
+    /** `api/pay/card_pay`: the provider's order string for the user's unpaid card order. */
+    async payCard(userId: number, orderId: number, way: 1 | 2, now: number): Promise<string> {
+      const order = await repos.cardOffers.orderOf(userId, orderId)
+      if (!order) throw new Refusal('订单不存在')
+      if (order.status === 'paid') throw new Refusal('订单已支付')
+      if (order.status === 'closed') throw new Refusal('订单已关闭，无法支付')
+      const offer = await repos.cardOffers.saleable(order.offer_id)
+      if (!offer) throw new Refusal('该礼品卡不存在或已下架')
+      if (offer.stock < 1) throw new Refusal('该礼品卡已售罄')
+      return startProviderPayment(userId, 'card', order.id, way, order.price, order.name, now)
+    },
+
     /** `api/pay/recharge_pay`: the provider's order string for the user's unpaid recharge order. */
     async payRecharge(userId: number, rechargeId: number, way: 1 | 2, now: number): Promise<string> {
       const r = await repos.recharge.orderOf(userId, rechargeId)
@@ -168,11 +212,13 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
         else if (p.purpose === 'difference')
           done = await orders.markDifferencePaid(p.ref_id, p.user_id, p.amount, now, x)
         else if (p.purpose === 'recharge') done = await creditRecharge(x, p.ref_id, p.user_id, p.amount, now)
+        else if (p.purpose === 'card') done = await deliverCard(x, p.ref_id, p.user_id, p.amount, now)
         const status = done ? 'paid' : 'refund_due'
         if (!(await repos.payments.settle(p.id, notice.tradeNo, status, now, x))) throw new Refusal('支付单已处理')
         return done ? null : p
       })
-      // Paid for something that could no longer take it (paid another way meanwhile): the money goes back.
+      // Paid for something that could no longer take it (paid another way meanwhile, or a card sold
+      // out): the money goes back.
       if (outcome) {
         await opts.provider.refund({ paymentNo: outcome.payment_no, tradeNo: notice.tradeNo, amount: outcome.amount })
         await repos.payments.markRefunded(outcome.id)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { originList, tileDatum } from './config'
+import { httpAddress, originList, tileDatum } from './config'
 
 describe('the list of picture origins', () => {
   it.each([
@@ -26,5 +26,19 @@ describe('the map tiles datum', () => {
     ['bd09', 'wgs84'],
   ])('%o is %s', (text, datum) => {
     expect(tileDatum(text)).toBe(datum)
+  })
+})
+
+describe('the customer-service chat page', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    [' https://chat.example.com/kf?id=qihe&lang=zh-cn ', 'https://chat.example.com/kf?id=qihe&lang=zh-cn'],
+    ['http://chat.example.com', 'http://chat.example.com/'],
+    ['javascript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['chat.example.com/kf', ''],
+  ])('%o is embedded as %o', (text, address) => {
+    expect(httpAddress(text)).toBe(address)
   })
 })

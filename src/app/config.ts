@@ -21,6 +21,16 @@ export function originList(text: string | undefined): string[] {
   return origins
 }
 
+/** The address itself when it is an http(s) one, else '' (a javascript: or data: page is never embedded). */
+export function httpAddress(text: string | undefined): string {
+  try {
+    const url = new URL((text ?? '').trim())
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
 /** The tile source's datum; anything but "gcj02" is taken as WGS84, OpenStreetMap's. */
 export function tileDatum(text: string | undefined): TileDatum {
   return text?.trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84'
@@ -41,7 +51,8 @@ export const settings: HostSettings & {
   mapLink: env.VITE_MAP_LINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
   geocoderUrl: env.VITE_GEOCODER_URL || '',
   appVersion: '1.1.0',
-  kefuUrl: env.VITE_KEFU_URL || '',
+  /** The outside chat page of customer service; '' when the shop has none. */
+  kefuUrl: httpAddress(env.VITE_KEFU_URL),
   operatorName: env.VITE_OPERATOR_NAME || '栖禾集',
   /** Where pictures in rich text may come from besides the media server. */
   richImageOrigins: originList(env.VITE_RICH_IMAGE_ORIGINS),

@@ -1,5 +1,5 @@
 // Rules the points mall screens share: picture addresses, the exchange quantity, the figures shown.
-import { fullPic, picUrl, type PicSuffix } from '@/static/js/common'
+import { fullPic, mediaImages, picUrl, type PicSuffix } from '@/static/js/common'
 import type { QuantityRule } from './quantity'
 
 const COMPLETE = /^(?:[a-z][a-z\d+.-]*:)?\/\//i
@@ -11,10 +11,7 @@ export function pointsPic(address: string, suffix: PicSuffix | '' = ''): string 
 
 /** The description's pictures at full width, relative ones from the media server. */
 export function pointsContent(html: string): string {
-  return html.replace(
-    /<img\s+src\s*=\s*"([^"]*)"/gi,
-    (_, src: string) => `<img style="width:100%;height:auto;display:block" src="${pointsPic(src)}"`,
-  )
+  return mediaImages(html)
 }
 
 /** The gallery's addresses from `goods_images`, paths joined by commas. */

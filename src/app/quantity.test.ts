@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   afterSpecChange,
   cartLineRule,
+  mealRule,
   minusStep,
   plusStep,
   specRule,
@@ -19,8 +20,8 @@ const picker = (min: number, max: number, stock: number) => specRule({ min_numbe
 const cart = (min: number, max: number, stock: number) => cartLineRule({ min_number: min, max_number: max, stock })
 /** Points goods: minus down to 1, plus unbounded, a typed 0 kept, typed values cut to the stock. */
 const points = (stock: number): QuantityRule => ({ min: 1, stock, typedFloor: 0 })
-/** Meal package: as points goods, but a typed 0 becomes 1. */
-const meal = (stock: number): QuantityRule => ({ min: 1, stock })
+/** Meal package: as points goods, but a typed 0 becomes 1 and plus stops at the stock. */
+const meal = mealRule
 
 describe('plus', () => {
   it.each<[string, QuantityRule, number, Step]>([
@@ -30,7 +31,9 @@ describe('plus', () => {
     ['above the stock says the stock is short', picker(6, 99, 4), 6, { num: 6, toast: SHORT }],
     ['a cart line at its limit', cart(1, 50, 30), 30, { num: 30, toast: most(30) }],
     ['points goods have no bound', points(2), 40, { num: 41 }],
-    ['a meal package has no bound', meal(0), 7, { num: 8 }],
+    ['a meal package raises below its stock', meal(30), 7, { num: 8 }],
+    ['a meal package stops at its stock', meal(30), 30, { num: 30 }],
+    ['a meal package out of stock stays', meal(0), 1, { num: 1 }],
   ])('%s', (_name, rule, num, step) => {
     expect(plusStep(num, rule)).toEqual(step)
   })

@@ -23,6 +23,8 @@ export interface QuantityRule {
   typedFloor?: number
   /** What minus says at 1 when `min` is below 1; silent without it. */
   atOne?: string
+  /** Without `max`, plus still stops at the stock, silently. */
+  plusToStock?: boolean
 }
 
 /** The quantity after a step, and what to toast when the step was refused or cut. */
@@ -36,7 +38,7 @@ export function quantityLimit(rule: QuantityRule): number {
 }
 
 export function plusStep(num: number, rule: QuantityRule): Step {
-  if (rule.max === undefined) return { num: num + 1 }
+  if (rule.max === undefined) return rule.plusToStock && num >= rule.stock ? { num } : { num: num + 1 }
   if (num > rule.stock) return { num, toast: STOCK_SHORT }
   const limit = quantityLimit(rule)
   if (num >= limit) return { num, toast: overLimit(limit) }
@@ -89,4 +91,9 @@ export const AT_ONE = '已经是最小数量了！'
 /** A cart line. */
 export function cartLineRule(line: Pick<CartItem, 'min_number' | 'max_number' | 'stock'>): QuantityRule {
   return { min: line.min_number, stock: line.stock, max: line.max_number, atOne: AT_ONE }
+}
+
+/** A meal package: minus down to 1, a typed 0 or more than the stock brought inside, plus up to the stock. */
+export function mealRule(stock: number): QuantityRule {
+  return { min: 1, stock, plusToStock: true }
 }

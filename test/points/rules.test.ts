@@ -51,11 +51,14 @@ describe('points rules', () => {
 })
 
 describe('the points goods description', () => {
-  it('puts the media server before relative pictures only, and sets them to full width', () => {
-    const html = pointsContent('<p>好米</p><IMG SRC="uploads/c.jpg"><img src="https://cdn.test/d.jpg">')
+  it('puts the media server before relative pictures only, wherever src stands, and sets them to full width', () => {
+    const html = pointsContent(
+      '<p>好米</p><IMG SRC="uploads/c.jpg"><img src="https://cdn.test/d.jpg"><img alt="袋" src="uploads/e.jpg">',
+    )
     expect(html).toBe(
-      `<p>好米</p><img style="width:100%;height:auto;display:block" src="${webUrl}uploads/c.jpg">` +
-        '<img style="width:100%;height:auto;display:block" src="https://cdn.test/d.jpg">',
+      `<p>好米</p><img style="width:100%;height:auto;display:block;" SRC="${webUrl}uploads/c.jpg">` +
+        '<img style="width:100%;height:auto;display:block;" src="https://cdn.test/d.jpg">' +
+        `<img style="width:100%;height:auto;display:block;" alt="袋" src="${webUrl}uploads/e.jpg">`,
     )
   })
 })

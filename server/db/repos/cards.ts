@@ -29,6 +29,11 @@ export const giftCardRepo = (db: Executor, picture: PictureAddress) => ({
 
   insert: (cards: Insertable<GiftCardsTable>[], x: Executor = db) => x.insertInto('gift_cards').values(cards).execute(),
 
+  async insertOne(card: Insertable<GiftCardsTable>, x: Executor = db): Promise<number> {
+    const row = await x.insertInto('gift_cards').values(card).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  },
+
   /** One page of the cards the user bought, newest first, and how many there are. */
   async page(ownerId: number, page: number, size: number, x: Executor = db) {
     const base = x.selectFrom('gift_cards').where('owner_id', '=', ownerId)

@@ -64,4 +64,4 @@ export function restByHits(
  */
 export const exactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
   sql`SELECT ${columns} FROM goods g INDEXED BY goods_title
-    WHERE g.goods_title = ${whole} COLLATE NOCASE AND g.status = 1 ORDER BY g.sale DESC, g.id DESC`
+    WHERE g.goods_title = ${whole} COLLATE NOCASE AND g.status = 1 AND g.is_meal = 0 ORDER BY g.sale DESC, g.id DESC`

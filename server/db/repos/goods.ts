@@ -41,6 +41,8 @@ export interface GoodsTable {
   is_quick: Generated<number>
   /** 1 on sale, 0 withdrawn. */
   status: Generated<number>
+  /** 1 a meal package: no choice of packing, bought as spec 0 (its one packing row holds price and stock). */
+  is_meal: Generated<number>
   sort: Generated<number>
   created_at: number
 }
@@ -147,7 +149,10 @@ function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined,
   const promotion = f.activeType !== undefined && f.activeType !== ACTIVE_NEW
   // A promotion holds a few goods of many: its count is driven from its own rows. The unary plus
   // keeps the planner from counting along a status index instead, which reads every goods.
-  let q = x.selectFrom('goods as g').where(promotion && counting ? sql`+g.status` : 'g.status', '=', 1)
+  let q = x
+    .selectFrom('goods as g')
+    .where(promotion && counting ? sql`+g.status` : 'g.status', '=', 1)
+    .where('g.is_meal', '=', 0)
   if (f.activeType === ACTIVE_NEW) q = q.where('g.is_new', '=', 1)
   else if (f.activeType !== undefined) {
     const type = f.activeType
@@ -347,13 +352,24 @@ export function withPictureAddresses(html: string, picture: PictureAddress): str
   )
 }
 
+/** The spec id that names a meal package's own packing. */
+export const MEAL_SPEC = 0
+
 /** Customer-service numbers of the shop, one setting of numbers separated by commas. */
 export const SERVICE_MOBILES = 'service_mobiles'
 
 async function detailOf(x: Executor, picture: PictureAddress, id: number): Promise<GoodsDetail | undefined> {
   const row = await x
     .selectFrom('goods as g')
-    .select([...LIST_COLUMNS, 'g.place', 'g.quality', 'g.delivery_date', 'g.goods_content', 'g.certificate'])
+    .select([
+      ...LIST_COLUMNS,
+      'g.place',
+      'g.quality',
+      'g.delivery_date',
+      'g.goods_content',
+      'g.certificate',
+      'g.is_meal',
+    ])
     .where('g.id', '=', id)
     .where('g.status', '=', 1)
     .executeTakeFirst()
@@ -370,9 +386,10 @@ async function detailOf(x: Executor, picture: PictureAddress, id: number): Promi
   const of = (kind: 'gallery' | 'detail') => pictures.filter((p) => p.kind === kind).map((p) => picture(p.image))
   const gallery = of('gallery')
   const detail = of('detail')
-  const mobiles = await x.selectFrom('settings').select('value').where('key', '=', SERVICE_MOBILES).executeTakeFirst()
   return {
     ...goods,
+    // A package's one packing is bought as spec 0; its row id stays inside the server.
+    ...(row.is_meal === 1 && { spec: goods.spec.map((s) => ({ ...s, id: MEAL_SPEC })) }),
     goods_images: gallery.length > 0 ? gallery : row.goods_image === '' ? [] : [picture(row.goods_image)],
     ...(row.delivery_date !== '' && { delivery_date: row.delivery_date }),
     ...(row.quality !== null && { quality: row.quality }),
@@ -380,11 +397,17 @@ async function detailOf(x: Executor, picture: PictureAddress, id: number): Promi
     ...(row.certificate !== '' && { certificate: picture(row.certificate) }),
     goods_content: withPictureAddresses(row.goods_content, picture),
     ...(detail.length > 0 && { detail_images: detail }),
-    mobile: (mobiles?.value ?? '')
-      .split(',')
-      .map((m) => m.trim())
-      .filter((m) => m !== ''),
+    mobile: await serviceMobiles(x),
   }
+}
+
+/** The shop's customer-service numbers, as every detail page offers them. */
+export async function serviceMobiles(x: Executor): Promise<string[]> {
+  const row = await x.selectFrom('settings').select('value').where('key', '=', SERVICE_MOBILES).executeTakeFirst()
+  return (row?.value ?? '')
+    .split(',')
+    .map((m) => m.trim())
+    .filter((m) => m !== '')
 }
 
 async function tree(x: Executor, picture: PictureAddress) {
@@ -405,6 +428,18 @@ async function tree(x: Executor, picture: PictureAddress) {
     else if (r.parent_id === null) roots.push(node)
   }
   return { roots, nodes }
+}
+
+/**
+ * The packing `specId` of the goods, joined with its goods: a spec of an ordinary goods by its id,
+ * or (spec 0) a meal package's own packing. A package's row id is never accepted as a spec.
+ */
+export function specOfGoods(x: Executor, goodsId: number, specId: number) {
+  const q = x
+    .selectFrom('goods_specs as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .where('s.goods_id', '=', goodsId)
+  return specId === MEAL_SPEC ? q.where('g.is_meal', '=', 1) : q.where('s.id', '=', specId).where('g.is_meal', '=', 0)
 }
 
 export const goodsRepo = (db: Executor, picture: PictureAddress) => {
@@ -438,6 +473,7 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
         .selectFrom('goods as g')
         .select(LIST_COLUMNS)
         .where('g.status', '=', 1)
+        .where('g.is_meal', '=', 0)
         .where('g.id', 'in', ids)
         .execute()
       const byId = new Map(rows.map((r) => [r.id, r]))
@@ -478,16 +514,37 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
     hotKeywords: (limit: number, x: Executor = db) =>
       x.selectFrom('hot_keywords').select('keywords').orderBy('hits', 'desc').orderBy('id').limit(limit).execute(),
 
-    /** A packing with the buying limits of its goods, when it belongs to that goods and is on sale. */
+    /**
+     * A packing with the buying limits of its goods, when it belongs to that goods and is on sale;
+     * spec 0 is a meal package's own packing, and only a package's.
+     */
     saleableSpec: (goodsId: number, specId: number, x: Executor = db) =>
-      x
-        .selectFrom('goods_specs as s')
-        .innerJoin('goods as g', 'g.id', 's.goods_id')
+      specOfGoods(x, goodsId, specId)
         .select(['s.id', 's.goods_id', 's.stock', 'g.min_number', 'g.max_number'])
-        .where('s.id', '=', specId)
-        .where('s.goods_id', '=', goodsId)
         .where('g.status', '=', 1)
         .executeTakeFirst(),
+
+    /** One page of the meal packages on sale, in the shop's order. */
+    async meals(page: number, limit: number, x: Executor = db) {
+      const base = x.selectFrom('goods as g').where('g.is_meal', '=', 1).where('g.status', '=', 1)
+      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const rows = await base
+        .select(['g.id', 'g.goods_title', 'g.goods_image', 'g.price'])
+        .orderBy('g.sort')
+        .orderBy('g.id')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute()
+      return {
+        rows: rows.map((r) => ({
+          id: r.id,
+          goods_title: r.goods_title,
+          goods_image_text: picture(r.goods_image),
+          goods_price: yuan(r.price),
+        })),
+        total_page: Math.ceil(Number(n) / limit),
+      }
+    },
 
     /** A goods' title whatever its state, for messages about it. */
     async title(goodsId: number, x: Executor = db): Promise<string | undefined> {

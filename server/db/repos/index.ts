@@ -18,6 +18,10 @@ import { scoreRepo } from './score'
 import { smsRepo } from './sms'
 import { pointsRepo } from './points'
 import { drawRepo } from './draw'
+import { cardOfferRepo } from './card-offers'
+import { companyRepo } from './company'
+import { businessRepo } from './business'
+import { serviceRepo } from './service'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -53,6 +57,10 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     giftCards: giftCardRepo(db, picture),
     points: pointsRepo(db),
     draw: drawRepo(db),
+    cardOffers: cardOfferRepo(db, picture),
+    company: companyRepo(db, picture),
+    business: businessRepo(db),
+    service: serviceRepo(db),
   }
 }
 

@@ -1,6 +1,7 @@
 import { type Generated, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { PictureAddress } from '../../media-url'
 import type { Executor } from '../index'
+import { specOfGoods } from './goods'
 
 export interface OrdersTable {
   id: Generated<number>
@@ -365,11 +366,9 @@ export const orderRepo = (db: Executor, picture: PictureAddress) => ({
       .where('uc.user_id', '=', userId)
       .executeTakeFirst(),
 
-  /** A goods' spec, with what one-goods pricing and the quantity rules need. */
+  /** A goods' spec (0 for a meal package), with what one-goods pricing and the quantity rules need. */
   specLine: (goodsId: number, specId: number, x: Executor = db) =>
-    x
-      .selectFrom('goods_specs as s')
-      .innerJoin('goods as g', 'g.id', 's.goods_id')
+    specOfGoods(x, goodsId, specId)
       .select([
         's.id as spec_id',
         'g.id as goods_id',
@@ -382,9 +381,26 @@ export const orderRepo = (db: Executor, picture: PictureAddress) => ({
         's.vip_price',
         's.stock',
       ])
-      .where('s.id', '=', specId)
-      .where('g.id', '=', goodsId)
       .executeTakeFirst(),
+
+  /** Relative picture paths of the goods, by id. */
+  async goodsImages(goodsIds: number[], x: Executor = db): Promise<Map<number, string>> {
+    if (goodsIds.length === 0) return new Map()
+    const rows = await x.selectFrom('goods').select(['id', 'goods_image']).where('id', 'in', goodsIds).execute()
+    return new Map(rows.map((r) => [r.id, r.goods_image]))
+  },
+
+  /** Which of the goods are meal packages, whose lines show spec 0. */
+  async mealGoods(goodsIds: number[], x: Executor = db): Promise<Set<number>> {
+    if (goodsIds.length === 0) return new Set()
+    const rows = await x
+      .selectFrom('goods')
+      .select('id')
+      .where('id', 'in', [...new Set(goodsIds)])
+      .where('is_meal', '=', 1)
+      .execute()
+    return new Set(rows.map((r) => r.id))
+  },
 
   stores: (x: Executor = db) =>
     x

@@ -8,6 +8,10 @@ import { operatorPointsRoutes } from './points'
 import { operatorPrizeRoutes } from './prizes'
 import { operatorSessionRoutes } from './session'
 import { operatorSmsRoutes } from './sms'
+import { operatorCardRoutes } from './cards'
+import { operatorEnterpriseRoutes } from './enterprise'
+import { operatorSalesRoutes } from './sales'
+import { operatorServiceRoutes } from './service'
 
 export interface OperatorOptions {
   accounts: readonly OperatorAccount[]
@@ -27,5 +31,9 @@ export function operatorRoutes(app: FastifyInstance, opts: OperatorOptions): voi
   operatorSmsRoutes(app, auth)
   operatorPointsRoutes(app, auth)
   operatorPrizeRoutes(app, auth)
+  operatorCardRoutes(app, auth)
+  operatorEnterpriseRoutes(app, auth)
+  operatorSalesRoutes(app, auth)
+  operatorServiceRoutes(app, auth)
   operatorPage(app, opts.distDir)
 }

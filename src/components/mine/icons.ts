@@ -13,6 +13,9 @@ export const paths = {
   delivery: 'M2 6h11v10H2zM13 10h4l3 3v3h-7M6 18.5a1.5 1.5 0 1 0 0-.01M17 18.5a1.5 1.5 0 1 0 0-.01',
   done: 'M5 4h14v16H5zM8.5 12.5l2.5 2.5 4.5-5',
   arrow: 'M9 5l7 7-7 7',
+  /** An answer that is open, and one that is folded. */
+  fold: 'M5 15l7-7 7 7',
+  unfold: 'M5 9l7 7 7-7',
   vip: 'M3 8l4.5 4L12 5l4.5 7L21 8l-2 10H5z',
   merchants: 'M4 20V9l8-5 8 5v11zM9 20v-6h6v6',
   rank: 'M5 20V12M12 20V6M19 20v-10',

@@ -43,3 +43,28 @@ export const DEFAULT_AVATAR = 'static/tx_default.png'
 export function avatarUrl(path: string | null | undefined): string {
   return path ? webUrl + path : import.meta.env.BASE_URL + DEFAULT_AVATAR
 }
+
+// A scheme ("https:", "data:"), or a path from the root or another host ("/a.png", "//cdn/a.png").
+const NOT_RELATIVE = /^(?:[a-z][a-z\d+.-]*:|\/)/i
+const IMG_TAG = /<img\b[^>]*>/gi
+const STYLE_ATTR = /\s+style\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi
+const SRC_ATTR = /(\ssrc\s*=\s*)(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i
+const FULL_WIDTH = 'width:100%;height:auto;display:block;'
+
+/**
+ * Rich text's pictures at the phone's full width, each relative path put on the media server,
+ * wherever `src` stands in the tag and however it is quoted; complete addresses are kept.
+ */
+export function mediaImages(html: string): string {
+  return html.replace(IMG_TAG, (tag) => {
+    const attrs = tag
+      .slice(4)
+      .replace(STYLE_ATTR, '')
+      .replace(SRC_ATTR, (_, lead: string, dq?: string, sq?: string, bare?: string) => {
+        const src = (dq ?? sq ?? bare ?? '').trim()
+        const quote = sq !== undefined ? "'" : '"'
+        return `${lead}${quote}${src === '' || NOT_RELATIVE.test(src) ? src : webUrl + src}${quote}`
+      })
+    return `<img style="${FULL_WIDTH}"${attrs}`
+  })
+}
