@@ -352,7 +352,7 @@ export function withPictureAddresses(html: string, picture: PictureAddress): str
   )
 }
 
-/** The spec id that names a meal package's own packing. */
+/** The packing id that names a meal package's own packing. */
 export const MEAL_SPEC = 0
 
 /** Customer-service numbers of the shop, one setting of numbers separated by commas. */
