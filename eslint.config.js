@@ -7,7 +7,7 @@ const platformGlobals = ['window', 'document', 'navigator', 'location', 'localSt
 const hostOnly = 'Browser APIs are reached only through the host (src/host).'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
