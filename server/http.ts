@@ -400,6 +400,11 @@ export function frameworkErrors(_error: FastifyError, request: FastifyRequest, r
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The phone went away while its (compressed) reply streamed: nobody is left to answer.
+    if (error.code === 'ERR_STREAM_PREMATURE_CLOSE' && request.raw.destroyed) {
+      request.log.debug({ url: request.routeOptions.url }, 'client left before the reply')
+      return
+    }
     const status = error.statusCode ?? 500
     const fault = !(error instanceof Refusal || error instanceof LoginNeeded || error instanceof SessionInvalid)
     if (fault && status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'unexpected fault')
