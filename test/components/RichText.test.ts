@@ -15,7 +15,14 @@ describe('rich text', () => {
   it.each([
     ['<p onclick="steal()">条款</p>', '<p>条款</p>'],
     ['<p>条款</p><script>steal()</script>', '<p>条款</p>'],
-    ['<img src="https://media.example.com/a.png" onerror="steal()">', '<img src="https://media.example.com/a.png">'],
+    [
+      '<img src="https://media.example.com/a.png" onerror="steal()">',
+      '<img src="https://media.example.com/a.png" alt="">',
+    ],
+    [
+      '<img src="https://media.example.com/a.png" alt="五常大米">',
+      '<img src="https://media.example.com/a.png" alt="五常大米">',
+    ],
     ['<a href="javascript:steal()">链接</a>', '<a>链接</a>'],
     ['<iframe src="https://evil.example"></iframe><b>粗体</b>', '<b>粗体</b>'],
     ['<p style="color:red">红字</p>', '<p style="color:red">红字</p>'],
@@ -104,13 +111,13 @@ describe('pictures come only from the media server and the listed origins', () =
           '<video src="https://media.example.com/v.mp4" poster="https://evil.example/p.jpg"></video>' +
           '<img alt="无图">',
       ),
-    ).toBe('<img src="https://media.example.com/a.jpg"><table><tbody><tr><td>格</td></tr></tbody></table>')
+    ).toBe('<img src="https://media.example.com/a.jpg" alt=""><table><tbody><tr><td>格</td></tr></tbody></table>')
   })
 
   it('takes the media server and the origins as props too', () => {
     const props = { mediaBase: 'https://cdn.shop.example/media/', imageOrigins: [] }
     expect(shown('<img src="a.jpg"><img src="https://media.example.com/b.jpg">', props)).toBe(
-      '<img src="https://cdn.shop.example/media/a.jpg">',
+      '<img src="https://cdn.shop.example/media/a.jpg" alt="">',
     )
   })
 })

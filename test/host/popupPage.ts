@@ -33,6 +33,7 @@ export const PopupPage = defineComponent({
           PagePopup,
           {
             show: state.show,
+            label: `弹层 ${name}`,
             'onUpdate:show': (show: boolean) => !state.keep && (state.show = show),
             closeOnMask: state.mask,
             position: state.position,
@@ -42,7 +43,7 @@ export const PopupPage = defineComponent({
         ),
         h(
           PagePopup,
-          { show: state.second, 'onUpdate:show': (show: boolean) => (state.second = show) },
+          { show: state.second, label: `第二层 ${name}`, 'onUpdate:show': (show: boolean) => (state.second = show) },
           layer(`第二层 ${name}`, () => (state.second = false)),
         ),
       ])
