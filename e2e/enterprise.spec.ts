@@ -1,7 +1,7 @@
 // The enterprise tab end to end: the demo merchant applies as a company, the operator approves it
 // in the console, and the tab then offers the company's meal packages.
-import type { Browser, Locator, Page } from '@playwright/test'
-import { expect, loginAsMerchant, test } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, loginAsMerchant, test, openConsole } from './fixtures'
 
 const HOME = '/pages/purchase/index/index'
 const WELFARE = '/pages/purchase/welfare/welfare'
@@ -10,22 +10,6 @@ const COMPANY = `禾丰科技有限公司 ${Date.now() % 100000}`
 const shot = (page: Page, name: string, size = '375x667') =>
   page.screenshot({ path: `test-results/screens/${name}-${size}.png`, fullPage: size !== '375x667' })
 const screen = (page: Page, route: string): Locator => page.locator(`section.host-page[data-route="${route}"]`)
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const [name, password] = (process.env.QIHE_E2E_OPERATOR ?? ':').split(':')
-  const context = await browser.newContext({
-    baseURL: process.env.QIHE_E2E_URL,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  await page.goto('./operator/')
-  await page.getByPlaceholder('请输入账号').fill(name)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByPlaceholder('订单编号或手机号')).toBeVisible()
-  return page
-}
 
 test('the merchant applies as a company, the operator approves, and the tab shows the meal packages', async ({
   page,

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { findChromium } from './chromium'
 
@@ -75,4 +75,21 @@ export async function loginAsMerchant(page: Page, merchant: { mobile: string; pa
   if (ad.code === 1) await page.locator('.home-ad').getByRole('button', { name: '关闭' }).click()
   if (coupons.data?.length) await page.getByText('好的，收下了').click()
   await expect(page.locator('[data-host-overlay]')).toHaveCount(0)
+}
+
+/** The operator console in a desktop window of its own, logged in with the test server's account. */
+export async function openConsole(browser: Browser): Promise<Page> {
+  const [name, password] = (process.env.QIHE_E2E_OPERATOR ?? ':').split(':')
+  const context = await browser.newContext({
+    baseURL: process.env.QIHE_E2E_URL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await page.goto('./operator/')
+  await page.getByPlaceholder('请输入账号').fill(name)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByPlaceholder('订单编号或手机号')).toBeVisible()
+  return page
 }

@@ -1,27 +1,11 @@
-import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, balanceFen, loginAsMerchant } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, balanceFen, loginAsMerchant, openConsole } from './fixtures'
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/purchase-${name}-375x667.png` })
 const screen = (page: Page, route: string): Locator => page.locator(`section.host-page[data-route="${route}"]`)
 
 // Seeded: gift card offer 2 "栖禾集礼品卡 200元" at ¥198.00; meal package 901 "员工福利粮油套餐" at ¥198.00.
-async function openConsole(browser: Browser): Promise<Page> {
-  const [name, password] = (process.env.QIHE_E2E_OPERATOR ?? ':').split(':')
-  const context = await browser.newContext({
-    baseURL: process.env.QIHE_E2E_URL,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  })
-  const desk = await context.newPage()
-  await desk.goto('./operator/')
-  await desk.getByPlaceholder('请输入账号').fill(name)
-  await desk.getByPlaceholder('请输入密码').fill(password)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await expect(desk.getByPlaceholder('订单编号或手机号')).toBeVisible()
-  return desk
-}
-
 test('a gift card bought through the sandbox shows under 我的礼品卡 and redeems for its face value', async ({
   page,
   merchant,

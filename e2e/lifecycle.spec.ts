@@ -1,8 +1,8 @@
 // Two windows on one server: the merchant's phone and the operator's console. The merchant orders
 // and pays, the operator ships, moves the courier and delivers, and the merchant follows it on the
 // delivery map; or the merchant asks for a refund and the operator grants it.
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
-import { balanceFen, expect, loginAsMerchant, storedToken, test } from './fixtures'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { balanceFen, expect, loginAsMerchant, storedToken, test, openConsole } from './fixtures'
 
 interface Envelope<T> {
   code: number | string
@@ -53,22 +53,6 @@ async function placePaidOrder(request: APIRequestContext, token: string): Promis
   })
   expect(order.status).toBe(1)
   return { id: order_id, no: order.order_no }
-}
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const [name, password] = (process.env.QIHE_E2E_OPERATOR ?? ':').split(':')
-  const context = await browser.newContext({
-    baseURL: process.env.QIHE_E2E_URL,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  await page.goto('./operator/')
-  await page.getByPlaceholder('请输入账号').fill(name)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByPlaceholder('订单编号或手机号')).toBeVisible()
-  return page
 }
 
 async function openConsoleOrder(desk: Page, orderNo: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The demo salesman looks at the merchants it brought in and how much they ordered.
-import type { Browser, Locator, Page } from '@playwright/test'
-import { expect, loginAsMerchant, test } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, loginAsMerchant, test, openConsole } from './fixtures'
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/salesman-${name}-375x667.png` })
@@ -53,22 +53,6 @@ test('the salesman lists its merchants, filters them by a day, and looks at both
   await expect.poll(() => rank.locator('.rank-row').count()).toBeGreaterThan(monthRows)
   await shot(page, 'rank-all')
 })
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const [name, password] = (process.env.QIHE_E2E_OPERATOR ?? ':').split(':')
-  const context = await browser.newContext({
-    baseURL: process.env.QIHE_E2E_URL,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  })
-  const desk = await context.newPage()
-  await desk.goto('./operator/')
-  await desk.getByPlaceholder('请输入账号').fill(name)
-  await desk.getByPlaceholder('请输入密码').fill(password)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await expect(desk.getByPlaceholder('订单编号或手机号')).toBeVisible()
-  return desk
-}
 
 test('the operator unlinks a merchant from the salesman and links it back by mobile', async ({ browser }) => {
   test.skip(!process.env.QIHE_E2E_OPERATOR, 'no console account')

@@ -1,27 +1,11 @@
 // The service pages against the real server: an older notice from the list's second page, the help
 // centre's folding answers, and a message on the board that the console's 留言 section shows.
-import type { Browser, Locator, Page } from '@playwright/test'
-import { expect, loginAsMerchant, test } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, loginAsMerchant, test, openConsole } from './fixtures'
 
 const shot = (page: Page, name: string, size = '375x667') =>
   page.screenshot({ path: `test-results/screens/service-${name}-${size}.png` })
 const screen = (page: Page, route: string): Locator => page.locator(`section.host-page[data-route="${route}"]`)
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const [name, password] = (process.env.QIHE_E2E_OPERATOR ?? ':').split(':')
-  const context = await browser.newContext({
-    baseURL: process.env.QIHE_E2E_URL,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  await page.goto('./operator/')
-  await page.getByPlaceholder('请输入账号').fill(name)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByPlaceholder('订单编号或手机号')).toBeVisible()
-  return page
-}
 
 test('an older notice from the second page opens with its picture from the media server', async ({
   page,
