@@ -25,6 +25,8 @@ try {
     if (seen.has(key)) return
     seen.add(key)
     const chunk = manifest[key]
+    // The start screen may be bundled into the entry rather than a chunk of its own.
+    if (!chunk && key !== 'index.html') return
     if (!chunk) throw new Error(`no chunk ${key} in the manifest`)
     files.add(chunk.file)
     chunk.css?.forEach((css) => files.add(css))

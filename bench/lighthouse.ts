@@ -1,8 +1,8 @@
 // Lighthouse (mobile preset, simulated throttling) on the main screens of the app as `npm start`
 // serves it, in Debian's Chromium; the median of three runs per screen.
-// Run: npm run bench:lighthouse [-- --runs 3]
+// Run: npm run bench:lighthouse [-- --runs 3] [--only home] [--out folder for the full reports]
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +11,10 @@ import lighthouse from 'lighthouse'
 import { findChromium } from '../e2e/chromium'
 import { freePort } from '../server/harness/process'
 
-const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3
+const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined)
+const runs = Number(arg('--runs')) || 3
+const only = arg('--only')
+const out = arg('--out')
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SCREENS: [string, string][] = [
   ['home', '/#/pages/index/index'],
@@ -44,7 +47,7 @@ const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 try {
   console.log('screen          perf   LCP ms   CLS     TBT ms  FCP ms  a11y')
-  for (const [name, path] of SCREENS) {
+  for (const [name, path] of SCREENS.filter(([n]) => !only || n === only)) {
     const rows: { perf: number; lcp: number; cls: number; tbt: number; fcp: number; a11y: number }[] = []
     for (let i = 0; i < runs; i++) {
       const result = await lighthouse(`http://127.0.0.1:${port}${path}`, {
@@ -54,6 +57,10 @@ try {
         onlyCategories: ['performance', 'accessibility'],
       })
       if (!result) throw new Error('no Lighthouse result')
+      if (out) {
+        mkdirSync(out, { recursive: true })
+        writeFileSync(join(out, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr))
+      }
       const { categories, audits } = result.lhr
       rows.push({
         perf: categories.performance.score ?? 0,

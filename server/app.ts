@@ -22,6 +22,7 @@ import {
 import { MAX_UPLOAD_BYTES, registerMedia } from './media'
 import { routeModules } from './routes'
 import { operatorRoutes } from './routes/operator'
+import { startPage } from './routes/start-page'
 import { Refusal } from './errors'
 import { createAuth } from './services/auth'
 import {
@@ -196,8 +197,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerMedia(app, { uploadsDir: join(opts.dataDir, 'uploads'), cacheDir: join(opts.dataDir, 'cache') })
 
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
+    startPage(app, opts.distDir, repos)
     await app.register(fastifyStatic, {
       root: opts.distDir,
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {

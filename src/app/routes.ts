@@ -2,6 +2,7 @@
 // src/pages (pages/mine/site/add → src/pages/mine/site/add.vue), each in its own chunk.
 import type { Component } from 'vue'
 import type { RouteConfig, ScreenLoader, TabBarConfig, TabItem, WindowDefaults } from '@/host'
+import home from '../pages/index/index.vue'
 
 export type { RouteConfig, TabItem }
 
@@ -124,7 +125,12 @@ export const tabBar: TabBarConfig & { badgeIndex: number } = {
 
 export const appInfo = { name: '栖禾集', versionName: '1.1.0', versionCode: 110 }
 
-const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The home tab is where the app starts: it comes with the entry, so that its code, and the
+// modules it shares with later screens, arrive in one round trip instead of three.
+const screens: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']),
+  '../pages/index/index.vue': () => Promise.resolve({ default: home }),
+}
 
 /** The lazy loader of a route's screen, or undefined while no screen is written for it. */
 export const screenLoader: ScreenLoader = (path) => screens[`..${path}.vue`]

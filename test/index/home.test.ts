@@ -142,10 +142,19 @@ describe('home start-up', () => {
   it('shows banners at "-w500" and the first three presale goods at "-w200" with "￥" + member price', async () => {
     const presale = [1, 2, 3, 4].map((i) => goods(i, `预售${i}`, { vip_price: `${i}.50` }))
     await openHome({
-      'api/index/images': ok([{ image: 'http://img.test/b1.jpg', way: 1, param: 3 }]),
+      'api/index/images': ok([
+        { image: 'http://img.test/b1.jpg', way: 1, param: 3 },
+        { image: 'http://img.test/b2.jpg', way: 1, param: 4 },
+      ]),
       'api/goods/list': goodsList({}, page(presale)),
     })
-    expect(app.all('.home-banner__img').map((e) => e.getAttribute('src'))).toEqual(['http://img.test/b1.jpg-w500'])
+    const banners = app.all('.home-banner__img')
+    expect(banners.map((e) => e.getAttribute('src'))).toEqual([
+      'http://img.test/b1.jpg-w500',
+      'http://img.test/b2.jpg-w500',
+    ])
+    // The first banner is what a phone paints largest at start: it goes before the others.
+    expect(banners.map((e) => e.getAttribute('fetchpriority'))).toEqual(['high', 'low'])
     expect(app.all('.home-presale__name').map((e) => e.textContent)).toEqual(['预售1', '预售2', '预售3'])
     expect(app.all('.home-presale__price').map((e) => e.textContent)).toEqual(['￥1.50', '￥2.50', '￥3.50'])
     expect(app.all('.home-presale__img')[0]!.getAttribute('src')).toBe('http://img.test/g1.jpg-w200')
