@@ -103,6 +103,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Browsers without modulepreload still load every chunk; they only fetch a screen's imports later.
+    modulePreload: { polyfill: false },
     cssCodeSplit: true,
     reportCompressedSize: false,
     // The shop's console is a page of its own at /operator/, built beside the app.

@@ -57,7 +57,7 @@ export interface ApiClientDeps {
 }
 
 const LOGIN_ROUTE = '/pages/login/enter'
-const NETWORK_ERROR = '网络错误，请检查一下网络'
+export const NETWORK_ERROR = '网络错误，请检查一下网络'
 const ABSOLUTE = /^(?:\/\/|[a-z][a-z0-9+.-]*:\/\/)/i
 
 /** The address a call goes to: an absolute path as it is, else the path under the base. */

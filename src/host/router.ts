@@ -2,7 +2,6 @@
 // are created once and kept until a relaunch.
 import { markRaw, reactive, watch, type Component } from 'vue'
 import { configureHost, hostConfig, isTabPath, routeOf, type HostConfig, type RouteConfig } from './config'
-import PlaceholderPage from './PlaceholderPage.vue'
 import { PageContext } from './page'
 import { platform } from './runtime'
 import { closeTopOverlay, overlayOpen } from './feedback'
@@ -125,7 +124,7 @@ function createPage(route: RouteConfig, query: Record<string, string>, url: stri
 
 async function loadScreen(page: PageInstance): Promise<void> {
   const loader = hostConfig().screenLoader(page.route.path)
-  const mod = loader ? await loader() : { default: PlaceholderPage }
+  const mod = await (loader ?? (() => import('./PlaceholderPage.vue')))()
   page.component = markRaw(mod.default)
   await page.mounted
   page.ctx.emit('load', { ...page.query })

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform'
+import type { PaymentFacility, Platform } from '../platform'
 import { createBrowserDevice } from './device'
 import { createBrowserHistory } from './history'
 import { createBrowserDownload, createBrowserHttp, createBrowserUpload } from './http'
@@ -6,7 +6,7 @@ import { createBrowserLocation } from './location'
 import { createBrowserNetwork } from './network'
 import { createBrowserPayment } from './payment'
 import { createBrowserPermission } from './permission'
-import { createSandboxPayment } from './sandboxPayment'
+import type { SandboxPaymentOptions } from './sandboxPayment'
 import { createBrowserStorage } from './storage'
 
 export interface HostSettings {
@@ -22,6 +22,25 @@ export interface HostSettings {
   appVersion: string
 }
 
+/** The sandbox's sheet is wanted only at a payment: its code comes then, not at start. */
+function sandboxPaymentLater(opts: SandboxPaymentOptions): PaymentFacility {
+  let facility: Promise<PaymentFacility> | undefined
+  return {
+    isInstalled: () => true,
+    async pay(req) {
+      facility ??= import('./sandboxPayment').then(
+        (m) => m.createSandboxPayment(opts),
+        (err: unknown) => {
+          // Offline: the next tap tries again.
+          facility = undefined
+          throw err
+        },
+      )
+      return (await facility).pay(req)
+    },
+  }
+}
+
 export function createBrowserPlatform(settings: HostSettings): Platform {
   const http = createBrowserHttp()
   return {
@@ -31,7 +50,7 @@ export function createBrowserPlatform(settings: HostSettings): Platform {
     download: createBrowserDownload(),
     location: createBrowserLocation({ geocoderUrl: settings.geocoderUrl }),
     permission: createBrowserPermission(),
-    payment: settings.sandboxPay ? createSandboxPayment({ http, apiBase: settings.apiBase }) : createBrowserPayment(),
+    payment: settings.sandboxPay ? sandboxPaymentLater({ http, apiBase: settings.apiBase }) : createBrowserPayment(),
     device: createBrowserDevice({ mapLink: settings.mapLink, appVersion: settings.appVersion }),
     network: createBrowserNetwork(),
     history: createBrowserHistory(),
