@@ -178,6 +178,38 @@ describe('pictures under /uploads', () => {
     }
   })
 
+  it.each([
+    ['a browser that takes WebP', 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp', 'webp'],
+    ['a browser that does not', 'image/apng,image/*,*/*;q=0.8', 'image/jpeg', 'jpeg'],
+    ['one that refuses WebP outright', 'image/webp;q=0, image/*', 'image/jpeg', 'jpeg'],
+    ['no Accept at all', undefined, 'image/jpeg', 'jpeg'],
+  ])('sends a scaled picture as WebP only to %s', async (_case, accept, type, format) => {
+    const t = await withPicture()
+    for (let round = 0; round < 2; round++) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/uploads/goods/apple.jpg-w300',
+        headers: accept ? { accept } : {},
+      })
+      expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, type, 'Accept'])
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width]).toEqual([format, 300])
+    }
+  })
+
+  it('sends an original as it is stored, whatever the browser takes', async () => {
+    const t = await withPicture()
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/uploads/goods/apple.jpg',
+      headers: { accept: 'image/webp' },
+    })
+    expect([res.headers['content-type'], (await sharp(res.rawPayload).metadata()).format]).toEqual([
+      'image/jpeg',
+      'jpeg',
+    ])
+  })
+
   it('never enlarges a small picture', async () => {
     const t = await withPicture()
     writeFileSync(join(t.dataDir, 'uploads', 'goods', 'tiny.jpg'), await picture(50, 50))

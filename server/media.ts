@@ -27,6 +27,16 @@ const TYPES: Record<string, string> = {
 }
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif'])
 const LONG_CACHE = 'public, max-age=31536000, immutable'
+type ScaledFormat = 'jpg' | 'webp'
+const SCALED_TYPES: Record<ScaledFormat, string> = { jpg: 'image/jpeg', webp: 'image/webp' }
+
+/** Whether an Accept header takes WebP (browsers that do say so when they ask for a picture). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';')
+    return type.trim() === 'image/webp' && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p))
+  })
+}
 
 const SAFE_PATH = /^[A-Za-z0-9_\-./]+$/
 
@@ -74,15 +84,17 @@ export function registerMedia(app: FastifyInstance, opts: MediaOptions): void {
   const cacheDir = resolve(opts.cacheDir)
   const inFlight = new Map<string, Promise<void>>()
 
-  function scaled(original: string, width: number): Promise<string> {
-    const target = join(cacheDir, `w${width}`, `${original.slice(uploadsDir.length + 1)}.jpg`)
+  /** A scaled copy, kept on disk: JPEG for every phone, WebP for those that say they take it. */
+  function scaled(original: string, width: number, format: ScaledFormat): Promise<string> {
+    const target = join(cacheDir, `w${width}`, `${original.slice(uploadsDir.length + 1)}.${format}`)
     const pending =
       inFlight.get(target) ??
       (async () => {
         if (await isFile(target)) return
         await mkdir(dirname(target), { recursive: true })
         const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`
-        await sharp(original).rotate().resize({ width, withoutEnlargement: true }).jpeg({ quality: 82 }).toFile(tmp)
+        const resized = sharp(original).rotate().resize({ width, withoutEnlargement: true })
+        await (format === 'webp' ? resized.webp({ quality: 78 }) : resized.jpeg({ quality: 82 })).toFile(tmp)
         await rename(tmp, target)
       })().finally(() => inFlight.delete(target))
     inFlight.set(target, pending)
@@ -111,7 +123,10 @@ export function registerMedia(app: FastifyInstance, opts: MediaOptions): void {
     const asked = parseSuffix(file)
     if (!asked || !WIDTHS.includes(asked.width)) return notFound(reply)
     if (!TYPES[extname(asked.original).toLowerCase()] || !(await isFile(asked.original))) return notFound(reply)
-    return sendFile(reply, await scaled(asked.original, asked.width), 'image/jpeg')
+    const format = acceptsWebp(request.headers.accept) ? 'webp' : 'jpg'
+    // The same address answers in two formats: a cache between here and the phone must keep them apart.
+    reply.header('Vary', 'Accept')
+    return sendFile(reply, await scaled(asked.original, asked.width, format), SCALED_TYPES[format])
   })
 
   sharp.concurrency(VIPS_THREADS)
