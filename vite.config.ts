@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
+import { screenPreload } from './build/screen-preload.ts'
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -85,6 +86,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     installable(),
     consoleWithoutManifest(),
+    screenPreload(),
     precompress(),
   ],
   resolve: { alias },

@@ -2,7 +2,7 @@
 // chunk and every chunk and stylesheet they import statically, gzip-compressed (level 9).
 // Run: npm run bench:bundle
 import { build } from 'vite'
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -33,6 +33,9 @@ try {
     chunk.imports?.forEach(visit)
   }
   roots.forEach(visit)
+  // The page's own small script that names a deep link's files: not in the manifest, fetched at every start.
+  for (const file of readdirSync(join(outDir, 'assets')))
+    if (/^screen-preload-\w+\.js$/.test(file)) files.add(`assets/${file}`)
 
   let total = 0
   const rows = [...files].sort().map((file) => {
