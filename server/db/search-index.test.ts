@@ -227,7 +227,7 @@ describe('the goods search index', () => {
     [
       'many hits: the sales index walked in order',
       SORT_HITS_UP_TO + 1,
-      [/^SEARCH g USING (COVERING )?INDEX goods_by_sale \(status=\?\)/],
+      [/^SCAN g USING (COVERING )?INDEX goods_shelf_sale$/],
     ],
   ])('plans a search page with %s', async (_case, hits, steps) => {
     const db = await emptyShop()

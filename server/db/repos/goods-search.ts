@@ -53,8 +53,8 @@ export function restByHits(
     ? sql`SELECT ${columns} FROM goods_search CROSS JOIN goods g ON g.id = goods_search.rowid
         WHERE goods_search MATCH ${match} AND g.status = 1 AND ${notExact}
         ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
-    : sql`SELECT ${columns} FROM goods g INDEXED BY goods_by_sale
-        WHERE g.status = 1 AND g.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match}) AND ${notExact}
+    : sql`SELECT ${columns} FROM goods g INDEXED BY goods_shelf_sale
+        WHERE g.status = 1 AND g.is_meal = 0 AND g.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match}) AND ${notExact}
         ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
 }
 

@@ -145,14 +145,18 @@ async function categoryIds(x: Executor, id: number, withDescendants: boolean): P
   return rows.rows.map((r) => r.id)
 }
 
+/**
+ * The goods a list may show, named with literals so that the planner can use the shelf's partial
+ * indexes (migration 019). A promotion holds a few goods of many: its count is driven from its own
+ * rows, and the unary plus keeps the planner from counting along a shelf index instead, which reads
+ * every goods.
+ */
+const ON_SHELF = sql<boolean>`g.status = 1 AND g.is_meal = 0`
+const ON_SHELF_BY_ROWS = sql<boolean>`+g.status = 1 AND g.is_meal = 0`
+
 function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined, counting = false) {
   const promotion = f.activeType !== undefined && f.activeType !== ACTIVE_NEW
-  // A promotion holds a few goods of many: its count is driven from its own rows. The unary plus
-  // keeps the planner from counting along a status index instead, which reads every goods.
-  let q = x
-    .selectFrom('goods as g')
-    .where(promotion && counting ? sql`+g.status` : 'g.status', '=', 1)
-    .where('g.is_meal', '=', 0)
+  let q = x.selectFrom('goods as g').where(promotion && counting ? ON_SHELF_BY_ROWS : ON_SHELF)
   if (f.activeType === ACTIVE_NEW) q = q.where('g.is_new', '=', 1)
   else if (f.activeType !== undefined) {
     const type = f.activeType
@@ -160,12 +164,14 @@ function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined,
       eb.selectFrom('goods_promotions as p').select('p.goods_id').where('p.active_type', '=', type),
     )
   }
-  // One id compares with "=", so a single category's pages come straight off its index.
+  // One id compares with "=", so a single category's pages come straight off its index. A tree's
+  // count comes off that index too, but its pages walk the shelf in the list's order: the unary
+  // plus keeps the planner from reading the tree's goods and sorting all of them for one page.
   if (categories)
     q =
       categories.length === 1
         ? q.where('g.category_id', '=', categories[0])
-        : q.where('g.category_id', 'in', categories)
+        : q.where(counting ? sql.ref('g.category_id') : sql`+g.category_id`, 'in', categories)
   return q
 }
 
@@ -238,18 +244,78 @@ async function toGoods(x: Executor, picture: PictureAddress, rows: ListRow[]): P
 type CountCache = (key: string, load: () => Promise<number>) => Promise<number>
 const uncounted: CountCache = (_key, load) => load()
 
+/**
+ * Every this many rows of a list, the sort key of the row before is remembered, so a deep page is
+ * read from the nearest remembered row on instead of counted off from the first one.
+ */
+export const MARK_EVERY = 100
+/** Sort key and id of the row before an offset that is a multiple of MARK_EVERY. */
+type Mark = readonly [key: number, id: number]
+type Marks = Map<number, Mark>
+type MarkCache = (key: string, load: () => Promise<Marks>) => Promise<Marks>
+
+const SHOP_ORDER = 'g.sort'
+
 /** The count and the rows of a goods list, as queries (the plans are tested). */
 export function listQueries(x: Executor, filter: GoodsFilter, categories: number[] | undefined, order: GoodsOrder) {
-  let rows = filtered(x, filter, categories).select(LIST_COLUMNS)
-  // Ties go the way of the key, so one index read forwards or backwards serves either direction.
-  if (order.key) {
-    const dir = (order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')) === 'desc' ? 'desc' : 'asc'
-    rows = rows.orderBy(SORT_COLUMNS[order.key], dir).orderBy('g.id', dir)
-  } else {
-    rows = rows.orderBy('g.sort').orderBy('g.id')
-  }
+  // Ties go the way of the key, so one index read forwards or backwards serves either direction,
+  // and the key with the id orders the rows completely: a remembered row marks where a page starts.
+  const column = order.key ? SORT_COLUMNS[order.key] : SHOP_ORDER
+  const dir = order.key && (order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')) === 'desc' ? 'desc' : 'asc'
+  const base = filtered(x, filter, categories)
+  /** The list from the row after `mark` on (from its start without one), in order. */
+  const after = (mark?: Mark) =>
+    (mark
+      ? base.where((eb) => eb(eb.refTuple(column, 'g.id'), dir === 'asc' ? '>' : '<', eb.tuple(mark[0], mark[1])))
+      : base
+    )
+      .orderBy(column, dir)
+      .orderBy('g.id', dir)
   const count = filtered(x, filter, categories, true).select((eb) => eb.fn.countAll<number>().as('n'))
-  return { count, rows }
+  return {
+    count,
+    rows: after().select(LIST_COLUMNS),
+    after: (mark?: Mark) => after(mark).select(LIST_COLUMNS),
+    /** The mark of the row `skip` rows after `mark`. */
+    markAfter: async (mark: Mark | undefined, skip: number): Promise<Mark | undefined> => {
+      const row = await after(mark)
+        .select([sql<number>`${sql.ref(column)}`.as('k'), 'g.id'])
+        .limit(1)
+        .offset(skip)
+        .executeTakeFirst()
+      return row && [row.k, row.id]
+    },
+  }
+}
+
+/** Rows `offset` on of a list, read from the nearest remembered mark when there are marks. */
+async function rowsFrom(
+  q: ReturnType<typeof listQueries>,
+  marks: Marks | undefined,
+  offset: number,
+  limit: number,
+): Promise<ListRow[]> {
+  if (!marks) return q.rows.limit(limit).offset(offset).execute()
+  const at = offset - (offset % MARK_EVERY)
+  let mark = marks.get(at)
+  if (at > 0 && !mark) {
+    let from = at - MARK_EVERY
+    while (from > 0 && !marks.has(from)) from -= MARK_EVERY
+    mark = await q.markAfter(marks.get(from), at - from - 1)
+    // Fewer rows than counted: the goods changed under this request, and the next one counts afresh.
+    if (!mark) return []
+    marks.set(at, mark)
+  }
+  return q
+    .after(mark)
+    .limit(limit)
+    .offset(offset - at)
+    .execute()
+}
+
+interface ListMemory {
+  count: CountCache
+  marks: MarkCache
 }
 
 async function loadPage(
@@ -259,19 +325,24 @@ async function loadPage(
   order: GoodsOrder,
   page: number,
   limit: number,
-  count: CountCache = uncounted,
+  memory?: ListMemory,
 ) {
   const categories =
     filter.categoryId === undefined ? undefined : await categoryIds(x, filter.categoryId, !!filter.withDescendants)
   const q = listQueries(x, filter, categories, order)
+  const listKey = [filter.activeType, filter.categoryId, filter.withDescendants]
+  const count = memory?.count ?? uncounted
   return paged(
     x,
     picture,
-    () =>
-      count(JSON.stringify([filter.activeType, filter.categoryId, filter.withDescendants]), async () =>
-        Number((await q.count.executeTakeFirstOrThrow()).n),
+    () => count(JSON.stringify(listKey), async () => Number((await q.count.executeTakeFirstOrThrow()).n)),
+    async (offset) =>
+      rowsFrom(
+        q,
+        memory && (await memory.marks(JSON.stringify([...listKey, order.key, order.direction]), async () => new Map())),
+        offset,
+        limit,
       ),
-    (offset) => q.rows.limit(limit).offset(offset).execute(),
     page,
     limit,
   )
@@ -449,6 +520,9 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   // Page by page through one term or one list, the number of hits stays the same.
   const searchCounts = readCache<number>(db)
   const listCounts = readCache<number>(db)
+  // Marks of deep pages live exactly as long as the counts: both are dropped when the database changes.
+  const listMarks = readCache<Marks>(db)
+  const listMemory: ListMemory = { count: listCounts, marks: listMarks }
   const quicks = readCache<GoodsPage>(db)
   return {
     /** One page of goods on sale and the number of pages at that size. */
@@ -463,7 +537,7 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
         page,
         limit,
       ])
-      return pages(key, () => loadPage(x, picture, filter, order, page, limit, listCounts))
+      return pages(key, () => loadPage(x, picture, filter, order, page, limit, listMemory))
     },
 
     /** Goods on sale in the order of `ids`; unknown or withdrawn ids are left out. */
