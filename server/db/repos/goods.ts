@@ -7,9 +7,19 @@ import type {
 } from '../../../contract/goods'
 import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
-import type { Executor } from '../index'
+import type Database from 'better-sqlite3'
+import { sqliteOf, type Executor } from '../index'
 import { readCache } from '../read-cache'
-import { exactlyNamed, hitCount, indexQuery, restByHits, searchTerm, type SearchTerm } from './goods-search'
+import {
+  exactlyNamed,
+  hitCount,
+  indexQuery,
+  probedBySales,
+  restByHits,
+  searchTerm,
+  SORT_HITS_UP_TO,
+  type SearchTerm,
+} from './goods-search'
 
 export interface CategoriesTable {
   id: Generated<number>
@@ -370,6 +380,14 @@ async function paged(
 /** The list columns under their own names, for queries written as SQL text. */
 const LIST_SQL = sql.raw(LIST_COLUMNS.map((c) => `${c} AS ${c.slice(2)}`).join(', '))
 
+/** List rows of the goods `ids`, in that order. */
+async function listRowsById(x: Executor, ids: number[]): Promise<ListRow[]> {
+  if (ids.length === 0) return []
+  const rows = await x.selectFrom('goods as g').select(LIST_COLUMNS).where('g.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
 async function searchPage(
   x: Executor,
   picture: PictureAddress,
@@ -377,6 +395,7 @@ async function searchPage(
   page: number,
   limit: number,
   count: CountCache,
+  raw: Database.Database | undefined,
 ): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
   const match = indexQuery(term.words)
@@ -386,19 +405,15 @@ async function searchPage(
   // The exactly named goods are few; the others follow them, by sales.
   const exact = (await exactlyNamed(LIST_SQL, term.whole).execute(x)).rows as ListRow[]
   const first = exact.slice(offset, offset + limit)
-  const rest =
-    first.length === limit
-      ? []
-      : ((
-          await restByHits(
-            LIST_SQL,
-            match,
-            term.whole,
-            hits,
-            limit - first.length,
-            Math.max(0, offset - exact.length),
-          ).execute(x)
-        ).rows as ListRow[])
+  const want = limit - first.length
+  const restOffset = Math.max(0, offset - exact.length)
+  let rest: ListRow[] = []
+  if (want > 0) {
+    const probed = raw && hits > SORT_HITS_UP_TO ? probedBySales(raw, term, hits, want, restOffset) : undefined
+    rest = probed
+      ? await listRowsById(x, probed)
+      : ((await restByHits(LIST_SQL, match, term.whole, hits, want, restOffset).execute(x)).rows as ListRow[])
+  }
   return { rows: await toGoods(x, picture, [...first, ...rest]), total_page: Math.ceil(hits / limit) }
 }
 
@@ -524,6 +539,7 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   const listMarks = readCache<Marks>(db)
   const listMemory: ListMemory = { count: listCounts, marks: listMarks }
   const quicks = readCache<GoodsPage>(db)
+  const raw = sqliteOf(db)
   return {
     /** One page of goods on sale and the number of pages at that size. */
     page(filter: GoodsFilter, order: GoodsOrder, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
@@ -572,9 +588,11 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
     /** Goods on sale whose name or keywords contain every word of the term, exact name first, then by sales. */
     search(text: string, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
       const term = searchTerm(text)
-      if (x !== db || x.isTransaction) return searchPage(x, picture, term, page, limit, uncounted)
+      // The connection's own handle serves every reader outside a transaction, the bypassing ones too.
+      if (x !== db || x.isTransaction)
+        return searchPage(x, picture, term, page, limit, uncounted, x.isTransaction ? undefined : raw)
       return searches(JSON.stringify([term.words, page, limit]), () =>
-        searchPage(x, picture, term, page, limit, searchCounts),
+        searchPage(x, picture, term, page, limit, searchCounts, raw),
       )
     },
 
