@@ -44,6 +44,13 @@ describe('goods list plans', () => {
       /^SEARCH g USING INDEX goods_shelf_category \(category_id=\?\)$/,
     ],
     ['new goods', { activeType: 1 }, undefined, {}, /^SEARCH g USING INDEX goods_new \(is_new=\? AND status=\?\)/],
+    [
+      'a promotion, looking its goods up along the shelf',
+      { activeType: 5 },
+      undefined,
+      {},
+      /^SCAN g USING INDEX goods_shelf_order \| LIST SUBQUERY \d+ \| SEARCH p USING PRIMARY KEY \(active_type=\?\)/,
+    ],
   ])('reads the page of %s in order off an index', async (_case, filter, categories, order, first) => {
     const db = openDb(':memory:')
     await migrate(db)

@@ -170,7 +170,9 @@ function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined,
   if (f.activeType === ACTIVE_NEW) q = q.where('g.is_new', '=', 1)
   else if (f.activeType !== undefined) {
     const type = f.activeType
-    q = q.where('g.id', 'in', (eb) =>
+    // Its pages walk the shelf in order and look each goods up among the promotion's, as the first
+    // pages want; the plain id would have every goods of the promotion read and sorted for each page.
+    q = q.where(counting ? sql.ref('g.id') : sql`+g.id`, 'in', (eb) =>
       eb.selectFrom('goods_promotions as p').select('p.goods_id').where('p.active_type', '=', type),
     )
   }
