@@ -1,6 +1,10 @@
 // Deep pages start from remembered rows and the count is remembered per list: both must give what
 // a plain reading of the goods table gives, before and after the goods change.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { migrate, openDb, type Db } from './index'
 import { createRepos } from './repos'
 import { MARK_EVERY, type GoodsFilter, type GoodsOrder } from './repos/goods'
@@ -153,5 +157,41 @@ describe('goods list pages', () => {
     expect(page2.total_page).toBe(Math.ceil(after.length / 10))
     expect(page2.rows.map((g) => g.id)).toEqual(after.slice(10, 20))
     await db.destroy()
+  })
+
+  it('keeps a count through other writes, and counts again once another connection changes the goods', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qihe-list-'))
+    const db = openDb(join(dir, 'x.sqlite'))
+    await migrate(db)
+    await db.insertInto('categories').values(CATEGORIES).execute()
+    await insert(db, rows(COUNT, 1))
+    const operator = openDb(join(dir, 'x.sqlite'))
+    try {
+      const repos = createRepos(db)
+      // Past the page cache, as every reader outside a transaction may be.
+      const reader = db.withoutPlugins()
+      const filter = { categoryId: 2 }
+      const pages = async () => (await repos.goods.page(filter, {}, 1, 10, reader)).total_page
+      const before = await pages()
+      // Counted once: a goods slipped in behind the triggers' back is not seen while nothing else changes.
+      await db.executeQuery(sql`DROP TRIGGER goods_version_insert`.compile(db))
+      await insert(
+        db,
+        rows(30, 9).map((g) => ({ ...g, id: g.id + COUNT, category_id: 2, status: 1, is_meal: 0, promo: false })),
+      )
+      await db.insertInto('settings').values({ key: 'x', value: '1' }).execute()
+      expect(await pages()).toBe(before)
+      await operator
+        .updateTable('goods')
+        .set({ status: 0 })
+        .where('id', '=', COUNT + 1)
+        .execute()
+      expect(await pages()).toBe(Math.ceil((await plainList(db, filter, {})).length / 10))
+      expect(await pages()).toBeGreaterThan(before)
+    } finally {
+      await operator.destroy()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

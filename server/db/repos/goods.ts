@@ -9,7 +9,7 @@ import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
 import type Database from 'better-sqlite3'
 import { sqliteOf, type Executor } from '../index'
-import { readCache } from '../read-cache'
+import { catalogueMemo, readCache } from '../read-cache'
 import {
   exactlyNamed,
   hitCount,
@@ -93,7 +93,14 @@ export interface HotKeywordsTable {
   hits: Generated<number>
 }
 
+/** One row: moved by triggers whenever what a list counts or orders by changes. */
+export interface CatalogueVersionTable {
+  id: number
+  n: number
+}
+
 export interface GoodsTables {
+  catalogue_version: CatalogueVersionTable
   categories: CategoriesTable
   goods: GoodsTable
   goods_specs: GoodsSpecsTable
@@ -172,9 +179,8 @@ function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined,
     const type = f.activeType
     // Its pages walk the shelf in order and look each goods up among the promotion's, as the first
     // pages want; the plain id would have every goods of the promotion read and sorted for each page.
-    q = q.where(counting ? sql.ref('g.id') : sql`+g.id`, 'in', (eb) =>
-      eb.selectFrom('goods_promotions as p').select('p.goods_id').where('p.active_type', '=', type),
-    )
+    const promoted = x.selectFrom('goods_promotions as p').select('p.goods_id').where('p.active_type', '=', type)
+    q = q.where(counting ? sql.ref('g.id') : sql`+g.id`, 'in', promoted)
   }
   // One id compares with "=", so a single category's pages come straight off its index. A tree's
   // count comes off that index too, but its pages walk the shelf in the list's order: the unary
@@ -534,18 +540,17 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   // The lists are read far more often than goods change; see readCache for why this is never stale.
   const pages = readCache<GoodsPage>(db)
   const searches = readCache<GoodsPage>(db)
-  // Page by page through one term or one list, the number of hits stays the same.
-  const searchCounts = readCache<number>(db)
-  const listCounts = readCache<number>(db)
-  // Marks of deep pages live exactly as long as the counts: both are dropped when the database changes.
-  const listMarks = readCache<Marks>(db)
-  const listMemory: ListMemory = { count: listCounts, marks: listMarks }
   const quicks = readCache<GoodsPage>(db)
+  // Counts and the rows that mark deep pages hold until the catalogue itself changes, page after
+  // page and whatever else is written; every read outside a transaction shares them.
+  const listMemory: ListMemory = { count: catalogueMemo<number>(db), marks: catalogueMemo<Marks>(db) }
+  const searchCounts = catalogueMemo<number>(db)
   const raw = sqliteOf(db)
   return {
     /** One page of goods on sale and the number of pages at that size. */
     page(filter: GoodsFilter, order: GoodsOrder, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
-      if (x !== db || x.isTransaction) return loadPage(x, picture, filter, order, page, limit)
+      if (x.isTransaction) return loadPage(x, picture, filter, order, page, limit)
+      if (x !== db) return loadPage(x, picture, filter, order, page, limit, listMemory)
       const key = JSON.stringify([
         filter.activeType,
         filter.categoryId,
@@ -590,9 +595,9 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
     /** Goods on sale whose name or keywords contain every word of the term, exact name first, then by sales. */
     search(text: string, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
       const term = searchTerm(text)
+      if (x.isTransaction) return searchPage(x, picture, term, page, limit, uncounted, undefined)
       // The connection's own handle serves every reader outside a transaction, the bypassing ones too.
-      if (x !== db || x.isTransaction)
-        return searchPage(x, picture, term, page, limit, uncounted, x.isTransaction ? undefined : raw)
+      if (x !== db) return searchPage(x, picture, term, page, limit, searchCounts, raw)
       return searches(JSON.stringify([term.words, page, limit]), () =>
         searchPage(x, picture, term, page, limit, searchCounts, raw),
       )
