@@ -396,20 +396,40 @@ async function listRowsById(x: Executor, ids: number[]): Promise<ListRow[]> {
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
+type OrderCache = (key: string, load: () => Promise<Int32Array>) => Promise<Int32Array>
+
+interface SearchMemory {
+  count: CountCache
+  /** Every hit of a term in the order of its pages, for terms of few hits. */
+  orders: OrderCache
+}
+
 async function searchPage(
   x: Executor,
   picture: PictureAddress,
   term: SearchTerm,
   page: number,
   limit: number,
-  count: CountCache,
+  memory: SearchMemory | undefined,
   raw: Database.Database | undefined,
 ): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
   const match = indexQuery(term.words)
+  const count = memory?.count ?? uncounted
   const hits = await count(match, async () => Number((await hitCount(match).execute(x)).rows[0].n))
   const offset = (page - 1) * limit
-  if (offset >= hits) return { rows: [], total_page: Math.ceil(hits / limit) }
+  const total_page = Math.ceil(hits / limit)
+  if (offset >= hits) return { rows: [], total_page }
+  // A term of few hits is sorted whole anyway: its order is kept for the next pages and askers.
+  if (memory && hits <= SORT_HITS_UP_TO) {
+    const order = await memory.orders(match, async () => {
+      const exact = await exactlyNamed(sql.raw('g.id'), term.whole).execute(x)
+      const rest = await restByHits(sql.raw('g.id'), match, term.whole, hits, hits, 0).execute(x)
+      return Int32Array.from([...exact.rows, ...rest.rows].map((r) => (r as { id: number }).id))
+    })
+    const ids = Array.from(order.subarray(offset, offset + limit))
+    return { rows: await toGoods(x, picture, await listRowsById(x, ids)), total_page }
+  }
   // The exactly named goods are few; the others follow them, by sales.
   const exact = (await exactlyNamed(LIST_SQL, term.whole).execute(x)).rows as ListRow[]
   const first = exact.slice(offset, offset + limit)
@@ -422,7 +442,7 @@ async function searchPage(
       ? await listRowsById(x, probed)
       : ((await restByHits(LIST_SQL, match, term.whole, hits, want, restOffset).execute(x)).rows as ListRow[])
   }
-  return { rows: await toGoods(x, picture, [...first, ...rest]), total_page: Math.ceil(hits / limit) }
+  return { rows: await toGoods(x, picture, [...first, ...rest]), total_page }
 }
 
 function quickPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
@@ -544,7 +564,7 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   // Counts and the rows that mark deep pages hold until the catalogue itself changes, page after
   // page and whatever else is written; every read outside a transaction shares them.
   const listMemory: ListMemory = { count: catalogueMemo<number>(db), marks: catalogueMemo<Marks>(db) }
-  const searchCounts = catalogueMemo<number>(db)
+  const searchMemory: SearchMemory = { count: catalogueMemo<number>(db), orders: catalogueMemo<Int32Array>(db, 1024) }
   const raw = sqliteOf(db)
   return {
     /** One page of goods on sale and the number of pages at that size. */
@@ -595,11 +615,11 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
     /** Goods on sale whose name or keywords contain every word of the term, exact name first, then by sales. */
     search(text: string, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
       const term = searchTerm(text)
-      if (x.isTransaction) return searchPage(x, picture, term, page, limit, uncounted, undefined)
+      if (x.isTransaction) return searchPage(x, picture, term, page, limit, undefined, undefined)
       // The connection's own handle serves every reader outside a transaction, the bypassing ones too.
-      if (x !== db) return searchPage(x, picture, term, page, limit, searchCounts, raw)
+      if (x !== db) return searchPage(x, picture, term, page, limit, searchMemory, raw)
       return searches(JSON.stringify([term.words, page, limit]), () =>
-        searchPage(x, picture, term, page, limit, searchCounts, raw),
+        searchPage(x, picture, term, page, limit, searchMemory, raw),
       )
     },
 
