@@ -71,14 +71,15 @@ async function insert(db: Db, goods: Row[]): Promise<void> {
 }
 
 /** The list as the goods table says it, in full. */
-async function plainList(db: Db, filter: GoodsFilter, order: GoodsOrder): Promise<number[]> {
+async function plainList(db: Db, filter: GoodsFilter & { withFour?: boolean }, order: GoodsOrder): Promise<number[]> {
   const all = await db.selectFrom('goods').selectAll().execute()
   const promoted = new Set(
     (await db.selectFrom('goods_promotions').select('goods_id').where('active_type', '=', 5).execute()).map(
       (p) => p.goods_id,
     ),
   )
-  const tree = filter.withDescendants && filter.categoryId === 1 ? [1, 2, 3] : [filter.categoryId]
+  const tree =
+    filter.withDescendants && filter.categoryId === 1 ? [1, 2, 3, ...(filter.withFour ? [4] : [])] : [filter.categoryId]
   const key = (g: (typeof all)[number]) =>
     order.key === 'sale' ? g.sale : order.key === 'goods_price' ? g.price : g.sort
   const sign = order.direction === 'desc' ? -1 : 1
@@ -156,6 +157,11 @@ describe('goods list pages', () => {
     const page2 = await repos.goods.page(filter, {}, 2, 10)
     expect(page2.total_page).toBe(Math.ceil(after.length / 10))
     expect(page2.rows.map((g) => g.id)).toEqual(after.slice(10, 20))
+    // A category moved under the tree brings its goods along.
+    await db.updateTable('categories').set({ parent_id: 1 }).where('id', '=', 4).execute()
+    const grown = (await plainList(db, { categoryId: 1, withDescendants: true, withFour: true }, {})).length
+    expect(grown).toBeGreaterThan(after.length)
+    expect((await repos.goods.page(filter, {}, 1, 10)).total_page).toBe(Math.ceil(grown / 10))
     await db.destroy()
   })
 

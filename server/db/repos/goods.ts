@@ -334,6 +334,8 @@ async function rowsFrom(
 interface ListMemory {
   count: CountCache
   marks: MarkCache
+  /** The ids of a category and every category below it. */
+  trees: (key: string, load: () => Promise<number[]>) => Promise<number[]>
 }
 
 async function loadPage(
@@ -345,8 +347,14 @@ async function loadPage(
   limit: number,
   memory?: ListMemory,
 ) {
+  const { categoryId } = filter
+  const below = !!filter.withDescendants
   const categories =
-    filter.categoryId === undefined ? undefined : await categoryIds(x, filter.categoryId, !!filter.withDescendants)
+    categoryId === undefined
+      ? undefined
+      : below && memory
+        ? await memory.trees(String(categoryId), () => categoryIds(x, categoryId, true))
+        : await categoryIds(x, categoryId, below)
   const q = listQueries(x, filter, categories, order)
   const listKey = [filter.activeType, filter.categoryId, filter.withDescendants]
   const count = memory?.count ?? uncounted
@@ -563,7 +571,11 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   const quicks = readCache<GoodsPage>(db)
   // Counts and the rows that mark deep pages hold until the catalogue itself changes, page after
   // page and whatever else is written; every read outside a transaction shares them.
-  const listMemory: ListMemory = { count: catalogueMemo<number>(db), marks: catalogueMemo<Marks>(db) }
+  const listMemory: ListMemory = {
+    count: catalogueMemo<number>(db),
+    marks: catalogueMemo<Marks>(db),
+    trees: catalogueMemo<number[]>(db),
+  }
   const searchMemory: SearchMemory = { count: catalogueMemo<number>(db), orders: catalogueMemo<Int32Array>(db, 1024) }
   const raw = sqliteOf(db)
   return {
