@@ -1,8 +1,10 @@
 // The catalogue at scale. Part 1: what one query costs (p50/p99 of in-process calls with the read
-// caches bypassed) as the shop grows from the demo shop to the full count. Part 2: HTTP throughput at
-// the full count against a bare route of the same app, once for the same request repeated (what the
-// read cache answers) and once for requests that change every time (the database answers each page;
-// paging through one list, its count is remembered).
+// caches bypassed) as the shop grows from the demo shop to the full count. Counts and the rows that
+// mark deep pages are kept until the catalogue changes, as between two pages of one list; the
+// "goods just changed" rows read through a new goods repository each time, so they count afresh.
+// Part 2: HTTP throughput at the full count against a bare route of the same app, once for the same
+// request repeated (what the read cache answers) and once for requests that change every time (the
+// database answers each page; paging through one list, its count is remembered).
 // The load runs in a worker thread, so it does not share the server's event loop.
 // Run: npx tsx bench/catalogue.ts [seconds per run, default 5] [goods, default 100000]
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,6 +15,8 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app'
 import { openDb, type Db } from '../server/db'
 import { createRepos } from '../server/db/repos'
+import { goodsRepo } from '../server/db/repos/goods'
+import { pictureAddress } from '../server/media-url'
 import { seedDataFolder } from '../server/db/seed-large'
 
 interface Result {
@@ -58,6 +62,7 @@ async function queryCosts(db: Db) {
   // Another Kysely handle on the same connection: the repositories skip their read cache for it.
   const x = db.withoutPlugins()
   const repos = createRepos(db)
+  const picture = pictureAddress('/')
   const [first] = await repos.goods.categoryTree()
   const inCategory = await repos.goods.page({ categoryId: first.id, withDescendants: true }, {}, 1, 10, x)
   const deep = Math.min(500, inCategory.total_page)
@@ -77,6 +82,11 @@ async function queryCosts(db: Db) {
     [`search "${SEARCH_TERM}"`, () => repos.goods.search(SEARCH_TERM, 1, 10, x)],
     ['search "油" (one character)', () => repos.goods.search('油', 1, 10, x)],
     ['search "金龙鱼花生油"', () => repos.goods.search('金龙鱼花生油', 1, 10, x)],
+    [
+      'list, page 500, goods just changed',
+      () => goodsRepo(db, picture).page({ categoryId: first.id, withDescendants: true }, {}, deep, 10, x),
+    ],
+    ['search "油", goods just changed', () => goodsRepo(db, picture).search('油', 1, 10, x)],
     ['quick order page 1', () => repos.goods.quick('', 1, 10, x)],
     ['goods detail', () => repos.goods.detail(someId, x)],
   ]

@@ -20,30 +20,37 @@ describe('goods list plans', () => {
       { categoryId: 1 },
       SEVERAL,
       {},
-      /^SEARCH g USING (COVERING )?INDEX goods_listing \(status=\?\)/,
+      /^SCAN g USING (COVERING )?INDEX goods_shelf_order$/,
     ],
     [
       'a category tree by sales',
       { categoryId: 1 },
       SEVERAL,
       { key: 'sale', direction: 'desc' },
-      /^SEARCH g USING (COVERING )?INDEX goods_by_sale \(status=\?\)/,
+      /^SCAN g USING (COVERING )?INDEX goods_shelf_sale$/,
     ],
     [
       'a category tree by price',
       { categoryId: 1 },
       SEVERAL,
       { key: 'goods_price', direction: 'asc' },
-      /^SEARCH g USING (COVERING )?INDEX goods_by_price \(status=\?\)/,
+      /^SCAN g USING (COVERING )?INDEX goods_shelf_price$/,
     ],
     [
       'one category in shop order',
       { categoryId: 26 },
       [26],
       {},
-      /^SEARCH g USING INDEX goods_category \(category_id=\? AND status=\?\)/,
+      /^SEARCH g USING INDEX goods_shelf_category \(category_id=\?\)$/,
     ],
     ['new goods', { activeType: 1 }, undefined, {}, /^SEARCH g USING INDEX goods_new \(is_new=\? AND status=\?\)/],
+    [
+      'a promotion, looking its goods up along the shelf',
+      { activeType: 5 },
+      undefined,
+      {},
+      /^SCAN g USING INDEX goods_shelf_order \| LIST SUBQUERY \d+ \| SEARCH p USING PRIMARY KEY \(active_type=\?\)/,
+    ],
   ])('reads the page of %s in order off an index', async (_case, filter, categories, order, first) => {
     const db = openDb(':memory:')
     await migrate(db)
@@ -53,18 +60,50 @@ describe('goods list plans', () => {
     await db.destroy()
   })
 
+  it.each<[string, GoodsFilter, number[] | undefined, GoodsOrder, RegExp]>([
+    [
+      'a category tree in shop order',
+      { categoryId: 1 },
+      SEVERAL,
+      {},
+      /^SEARCH g USING INDEX goods_shelf_order \(sort>\?\)$/,
+    ],
+    [
+      'a category tree by sales',
+      { categoryId: 1 },
+      SEVERAL,
+      { key: 'sale', direction: 'desc' },
+      /^SEARCH g USING INDEX goods_shelf_sale \(sale<\?\)$/,
+    ],
+    [
+      'one category in shop order',
+      { categoryId: 26 },
+      [26],
+      {},
+      /^SEARCH g USING INDEX goods_shelf_category \(category_id=\? AND sort>\?\)$/,
+    ],
+  ])(
+    'reads a deep page of %s from its remembered row, seeking to it',
+    async (_case, filter, categories, order, plan_) => {
+      const db = openDb(':memory:')
+      await migrate(db)
+      expect(await plan(db, listQueries(db, filter, categories, order).after([5, 9]))).toMatch(plan_)
+      await db.destroy()
+    },
+  )
+
   it.each<[string, GoodsFilter, number[] | undefined, RegExp]>([
     [
       'a category tree',
       { categoryId: 1 },
       SEVERAL,
-      /^SEARCH g USING COVERING INDEX goods_category \(category_id=\? AND status=\?\)/,
+      /^SEARCH g USING COVERING INDEX goods_shelf_category \(category_id=\?\)$/,
     ],
     [
       'one category',
       { categoryId: 26 },
       [26],
-      /^SEARCH g USING COVERING INDEX goods_category \(category_id=\? AND status=\?\)/,
+      /^SEARCH g USING COVERING INDEX goods_shelf_category \(category_id=\?\)$/,
     ],
     ['new goods', { activeType: 1 }, undefined, /^SEARCH g USING COVERING INDEX goods_new \(is_new=\? AND status=\?\)/],
     [

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate, openDb, type Db } from './index'
-import { readCache } from './read-cache'
+import { catalogueMemo, readCache } from './read-cache'
 
 const cleanup: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -65,5 +65,63 @@ describe('readCache', () => {
     const cached = readCache<string>(db)
     await expect(cached('k', () => Promise.reject(new Error('disk')))).rejects.toThrow('disk')
     expect(await cached('k', async () => 'ok')).toBe('ok')
+  })
+})
+
+describe('catalogueMemo', () => {
+  async function catalogue(): Promise<{ db: Db; other: Db }> {
+    const dbs = await fileDb()
+    await dbs.db.insertInto('categories').values({ id: 1, parent_id: null, name: '粮油' }).execute()
+    await dbs.db
+      .insertInto('goods')
+      .values({ id: 1, category_id: 1, goods_title: '大米', price: 100, vip_price: 90, created_at: 0 })
+      .execute()
+    await dbs.db
+      .insertInto('goods_specs')
+      .values({ goods_id: 1, name: '袋', price: 100, vip_price: 90, stock: 5 })
+      .execute()
+    return dbs
+  }
+
+  it.each<[string, boolean, (db: Db) => Promise<unknown>]>([
+    ['a setting', false, (db) => db.insertInto('settings').values({ key: 'x', value: '1' }).execute()],
+    ['the stock of a packing', false, (db) => db.updateTable('goods_specs').set({ stock: 4 }).execute()],
+    ["a goods' description", false, (db) => db.updateTable('goods').set({ goods_content: '<p>新</p>' }).execute()],
+    [
+      'a new goods',
+      true,
+      (db) =>
+        db
+          .insertInto('goods')
+          .values({ category_id: 1, goods_title: '面粉', price: 1, vip_price: 1, created_at: 0 })
+          .execute(),
+    ],
+    ['a withdrawn goods', true, (db) => db.updateTable('goods').set({ status: 0 }).execute()],
+    ["a goods' place in the shop's order", true, (db) => db.updateTable('goods').set({ sort: 9 }).execute()],
+    ["a goods' sales", true, (db) => db.updateTable('goods').set({ sale: 9 }).execute()],
+    ['a deleted goods', true, (db) => db.deleteFrom('goods').execute()],
+    ['a promotion', true, (db) => db.insertInto('goods_promotions').values({ goods_id: 1, active_type: 5 }).execute()],
+    [
+      'the category tree',
+      true,
+      (db) => db.insertInto('categories').values({ id: 2, parent_id: 1, name: '大米' }).execute(),
+    ],
+  ])('after %s, written here or by another connection, loads again: %s', async (_case, reloads, write) => {
+    for (const by of ['db', 'other'] as const) {
+      const dbs = await catalogue()
+      const memo = catalogueMemo<number>(dbs.db)
+      const load = vi.fn(async () => 1)
+      await memo('k', load)
+      await write(dbs[by])
+      await memo('k', load)
+      expect(load, by).toHaveBeenCalledTimes(reloads ? 2 : 1)
+    }
+  })
+
+  it('does not remember a failed load', async () => {
+    const { db } = await catalogue()
+    const memo = catalogueMemo<number>(db)
+    await expect(memo('k', () => Promise.reject(new Error('disk')))).rejects.toThrow('disk')
+    expect(await memo('k', async () => 2)).toBe(2)
   })
 })

@@ -51,3 +51,35 @@ export function readCache<T>(db: Executor, maxEntries = 256) {
     return hit
   }
 }
+
+/**
+ * Remembers values that depend only on the catalogue (the goods, their promotions, the category
+ * tree: a list's count, the rows that mark its deep pages) for as long as the catalogue's version
+ * stays. Triggers move the version with every change of those tables, whoever writes (migration
+ * 019), so carts, orders and logins leave these values in place, and the version is read on every
+ * call, so another process's commit is seen at once. Only for reads outside a transaction.
+ */
+export function catalogueMemo<T>(db: Executor, maxEntries = 4096) {
+  const raw = sqliteOf(db)
+  const versionNow = raw ? raw.prepare('SELECT n FROM catalogue_version').pluck() : null
+  let version = -1
+  const entries = new Map<string, Promise<T>>()
+
+  return async (key: string, load: () => Promise<T>): Promise<T> => {
+    const v = versionNow
+      ? (versionNow.get() as number)
+      : (await db.selectFrom('catalogue_version').select('n').executeTakeFirstOrThrow()).n
+    if (v !== version) {
+      entries.clear()
+      version = v
+    }
+    let hit = entries.get(key)
+    if (!hit) {
+      if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
+      hit = load()
+      entries.set(key, hit)
+      hit.catch(() => entries.delete(key))
+    }
+    return hit
+  }
+}

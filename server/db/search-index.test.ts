@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { Migrator, sql, type Migration } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDb, type Db } from './index'
+import { migrate, openDb, sqliteOf, type Db } from './index'
 import { createRepos } from './repos'
-import { exactlyNamed, indexQuery, restByHits, SORT_HITS_UP_TO } from './repos/goods-search'
+import { exactlyNamed, indexQuery, probedBySales, restByHits, searchTerm, SORT_HITS_UP_TO } from './repos/goods-search'
 
 const MIGRATIONS = import.meta.glob<Migration>('./migrations/*.ts')
 const provider = {
@@ -210,6 +210,54 @@ describe('the goods search index', () => {
     await db.destroy()
   })
 
+  it('probes the best sellers one by one while that costs less than reading every hit, giving the same page', async () => {
+    const db = await emptyShop()
+    // Two in three hold the character, a few are named exactly as it, many sales figures are equal.
+    const goods = Array.from({ length: 6000 }, (_, i) => ({
+      category_id: 1,
+      goods_title: i % 97 === 0 ? '油' : i % 3 === 0 ? `大米${i}` : `花生油${i}`,
+      keywords: i % 5 === 0 ? '香油' : '',
+      price: 1,
+      vip_price: 1,
+      sale: (i * 7) % 40,
+      status: i % 11 === 0 ? 0 : 1,
+      is_meal: i % 13 === 0 ? 1 : 0,
+      created_at: 0,
+    }))
+    for (let i = 0; i < goods.length; i += 1000)
+      await db
+        .insertInto('goods')
+        .values(goods.slice(i, i + 1000))
+        .execute()
+    const raw = sqliteOf(db)!
+    const hitsOf = async (match: string) =>
+      Number(
+        (await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search WHERE goods_search MATCH ${match}`.execute(db))
+          .rows[0].n,
+      )
+    const term = searchTerm('油')
+    const match = indexQuery(term.words)
+    const hits = await hitsOf(match)
+    expect(hits).toBeGreaterThan(SORT_HITS_UP_TO)
+    const walked = async (limit: number, offset: number) =>
+      (await restByHits(sql.raw('g.id'), match, term.whole, hits, limit, offset).execute(db)).rows.map(
+        (r) => (r as { id: number }).id,
+      )
+    for (const [limit, offset] of [
+      [10, 0],
+      [7, 3],
+      [10, 20],
+    ])
+      expect(probedBySales(raw, term, hits, limit, offset), `${limit} from ${offset}`).toEqual(
+        await walked(limit, offset),
+      )
+    // Deeper pages, and words of several characters, are read the other way.
+    expect(probedBySales(raw, term, hits, 10, 2000)).toBeUndefined()
+    const pair = searchTerm('花生')
+    expect(probedBySales(raw, pair, await hitsOf(indexQuery(pair.words)), 10, 0)).toBeUndefined()
+    await db.destroy()
+  })
+
   it('finds the exactly named goods through the name index', async () => {
     const db = await emptyShop()
     const query = exactlyNamed(sql.raw('g.id'), '花生').compile(db)
@@ -227,7 +275,7 @@ describe('the goods search index', () => {
     [
       'many hits: the sales index walked in order',
       SORT_HITS_UP_TO + 1,
-      [/^SEARCH g USING (COVERING )?INDEX goods_by_sale \(status=\?\)/],
+      [/^SCAN g USING (COVERING )?INDEX goods_shelf_sale$/],
     ],
   ])('plans a search page with %s', async (_case, hits, steps) => {
     const db = await emptyShop()

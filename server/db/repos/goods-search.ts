@@ -1,4 +1,5 @@
 // How a typed term becomes queries of the goods search index (see migration 005).
+import type Database from 'better-sqlite3'
 import { sql, type RawBuilder } from 'kysely'
 
 /**
@@ -53,8 +54,8 @@ export function restByHits(
     ? sql`SELECT ${columns} FROM goods_search CROSS JOIN goods g ON g.id = goods_search.rowid
         WHERE goods_search MATCH ${match} AND g.status = 1 AND ${notExact}
         ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
-    : sql`SELECT ${columns} FROM goods g INDEXED BY goods_by_sale
-        WHERE g.status = 1 AND g.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match}) AND ${notExact}
+    : sql`SELECT ${columns} FROM goods g INDEXED BY goods_shelf_sale
+        WHERE g.status = 1 AND g.is_meal = 0 AND g.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match}) AND ${notExact}
         ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
 }
 
@@ -65,3 +66,74 @@ export function restByHits(
 export const exactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
   sql`SELECT ${columns} FROM goods g INDEXED BY goods_title
     WHERE g.goods_title = ${whole} COLLATE NOCASE AND g.status = 1 AND g.is_meal = 0 ORDER BY g.sale DESC, g.id DESC`
+
+/**
+ * Probing the index for one goods about a single character costs about as much as taking this many
+ * hits into a list (a phrase costs several times more, so longer words are never probed).
+ */
+const PROBE_COST_IN_HITS = 50
+const FIRST_CANDIDATES = 16
+
+// The walk of restByHits without the index in it: the shelf by sales, the exactly named left out.
+const WALK = `SELECT g.id, g.sale FROM goods g INDEXED BY goods_shelf_sale
+  WHERE g.status = 1 AND g.is_meal = 0 AND NOT (g.goods_title = ? COLLATE NOCASE)`
+
+function prepared(raw: Database.Database) {
+  return {
+    first: raw.prepare<[string, number], Candidate>(`${WALK} ORDER BY g.sale DESC, g.id DESC LIMIT ?`),
+    next: raw.prepare<[string, number, number, number], Candidate>(
+      `${WALK} AND (g.sale, g.id) < (?, ?) ORDER BY g.sale DESC, g.id DESC LIMIT ?`,
+    ),
+    // A JavaScript number is bound as a real, which the index takes for no rowid constraint at all.
+    probe: raw
+      .prepare<[string, number], number>(
+        'SELECT 1 FROM goods_search WHERE goods_search MATCH ? AND rowid = CAST(? AS INTEGER)',
+      )
+      .pluck(),
+  }
+}
+interface Candidate {
+  id: number
+  sale: number
+}
+const statements = new WeakMap<Database.Database, ReturnType<typeof prepared>>()
+
+/**
+ * For a term of single characters that many goods hold: the ids of the page `restByHits` gives,
+ * found by walking the shelf by sales and asking the index about each goods in turn, which beats
+ * reading every hit into a list while the page lies among the best sellers. Gives up (undefined)
+ * once the goods seen so far show that it would probe more goods than reading the hits costs.
+ */
+export function probedBySales(
+  raw: Database.Database,
+  term: SearchTerm,
+  hits: number,
+  limit: number,
+  offset: number,
+): number[] | undefined {
+  if (term.words.some((w) => [...w].length > 1)) return undefined
+  const budget = Math.floor(hits / (PROBE_COST_IN_HITS * term.words.length))
+  const wanted = offset + limit
+  if (wanted > budget) return undefined
+  let st = statements.get(raw)
+  if (!st) statements.set(raw, (st = prepared(raw)))
+  const match = indexQuery(term.words)
+  const found: number[] = []
+  let probed = 0
+  let last: Candidate | undefined
+  for (let size = FIRST_CANDIDATES; found.length < wanted; size *= 2) {
+    // The hits met so far among the goods probed tell how many more goods the page needs.
+    const needed = found.length === 0 ? (probed === 0 ? 0 : Infinity) : (wanted * probed) / found.length
+    if (needed > budget) return undefined
+    const candidates = last ? st.next.all(term.whole, last.sale, last.id, size) : st.first.all(term.whole, size)
+    for (const c of candidates) {
+      probed++
+      if (st.probe.get(match, c.id) !== undefined && found.push(c.id) === wanted) break
+      if (probed >= budget) return undefined
+    }
+    // The shelf ran out: every hit has been seen.
+    if (candidates.length < size) break
+    last = candidates[candidates.length - 1]
+  }
+  return found.slice(offset)
+}

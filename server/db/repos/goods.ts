@@ -7,9 +7,19 @@ import type {
 } from '../../../contract/goods'
 import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
-import type { Executor } from '../index'
-import { readCache } from '../read-cache'
-import { exactlyNamed, hitCount, indexQuery, restByHits, searchTerm, type SearchTerm } from './goods-search'
+import type Database from 'better-sqlite3'
+import { sqliteOf, type Executor } from '../index'
+import { catalogueMemo, readCache } from '../read-cache'
+import {
+  exactlyNamed,
+  hitCount,
+  indexQuery,
+  probedBySales,
+  restByHits,
+  searchTerm,
+  SORT_HITS_UP_TO,
+  type SearchTerm,
+} from './goods-search'
 
 export interface CategoriesTable {
   id: Generated<number>
@@ -83,7 +93,14 @@ export interface HotKeywordsTable {
   hits: Generated<number>
 }
 
+/** One row: moved by triggers whenever what a list counts or orders by changes. */
+export interface CatalogueVersionTable {
+  id: number
+  n: number
+}
+
 export interface GoodsTables {
+  catalogue_version: CatalogueVersionTable
   categories: CategoriesTable
   goods: GoodsTable
   goods_specs: GoodsSpecsTable
@@ -145,27 +162,34 @@ async function categoryIds(x: Executor, id: number, withDescendants: boolean): P
   return rows.rows.map((r) => r.id)
 }
 
+/**
+ * The goods a list may show, named with literals so that the planner can use the shelf's partial
+ * indexes (migration 019). A promotion holds a few goods of many: its count is driven from its own
+ * rows, and the unary plus keeps the planner from counting along a shelf index instead, which reads
+ * every goods.
+ */
+const ON_SHELF = sql<boolean>`g.status = 1 AND g.is_meal = 0`
+const ON_SHELF_BY_ROWS = sql<boolean>`+g.status = 1 AND g.is_meal = 0`
+
 function filtered(x: Executor, f: GoodsFilter, categories: number[] | undefined, counting = false) {
   const promotion = f.activeType !== undefined && f.activeType !== ACTIVE_NEW
-  // A promotion holds a few goods of many: its count is driven from its own rows. The unary plus
-  // keeps the planner from counting along a status index instead, which reads every goods.
-  let q = x
-    .selectFrom('goods as g')
-    .where(promotion && counting ? sql`+g.status` : 'g.status', '=', 1)
-    .where('g.is_meal', '=', 0)
+  let q = x.selectFrom('goods as g').where(promotion && counting ? ON_SHELF_BY_ROWS : ON_SHELF)
   if (f.activeType === ACTIVE_NEW) q = q.where('g.is_new', '=', 1)
   else if (f.activeType !== undefined) {
     const type = f.activeType
-    q = q.where('g.id', 'in', (eb) =>
-      eb.selectFrom('goods_promotions as p').select('p.goods_id').where('p.active_type', '=', type),
-    )
+    // Its pages walk the shelf in order and look each goods up among the promotion's, as the first
+    // pages want; the plain id would have every goods of the promotion read and sorted for each page.
+    const promoted = x.selectFrom('goods_promotions as p').select('p.goods_id').where('p.active_type', '=', type)
+    q = q.where(counting ? sql.ref('g.id') : sql`+g.id`, 'in', promoted)
   }
-  // One id compares with "=", so a single category's pages come straight off its index.
+  // One id compares with "=", so a single category's pages come straight off its index. A tree's
+  // count comes off that index too, but its pages walk the shelf in the list's order: the unary
+  // plus keeps the planner from reading the tree's goods and sorting all of them for one page.
   if (categories)
     q =
       categories.length === 1
         ? q.where('g.category_id', '=', categories[0])
-        : q.where('g.category_id', 'in', categories)
+        : q.where(counting ? sql.ref('g.category_id') : sql`+g.category_id`, 'in', categories)
   return q
 }
 
@@ -238,18 +262,80 @@ async function toGoods(x: Executor, picture: PictureAddress, rows: ListRow[]): P
 type CountCache = (key: string, load: () => Promise<number>) => Promise<number>
 const uncounted: CountCache = (_key, load) => load()
 
+/**
+ * Every this many rows of a list, the sort key of the row before is remembered, so a deep page is
+ * read from the nearest remembered row on instead of counted off from the first one.
+ */
+export const MARK_EVERY = 100
+/** Sort key and id of the row before an offset that is a multiple of MARK_EVERY. */
+type Mark = readonly [key: number, id: number]
+type Marks = Map<number, Mark>
+type MarkCache = (key: string, load: () => Promise<Marks>) => Promise<Marks>
+
+const SHOP_ORDER = 'g.sort'
+
 /** The count and the rows of a goods list, as queries (the plans are tested). */
 export function listQueries(x: Executor, filter: GoodsFilter, categories: number[] | undefined, order: GoodsOrder) {
-  let rows = filtered(x, filter, categories).select(LIST_COLUMNS)
-  // Ties go the way of the key, so one index read forwards or backwards serves either direction.
-  if (order.key) {
-    const dir = (order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')) === 'desc' ? 'desc' : 'asc'
-    rows = rows.orderBy(SORT_COLUMNS[order.key], dir).orderBy('g.id', dir)
-  } else {
-    rows = rows.orderBy('g.sort').orderBy('g.id')
-  }
+  // Ties go the way of the key, so one index read forwards or backwards serves either direction,
+  // and the key with the id orders the rows completely: a remembered row marks where a page starts.
+  const column = order.key ? SORT_COLUMNS[order.key] : SHOP_ORDER
+  const dir = order.key && (order.direction ?? (order.key === 'sale' ? 'desc' : 'asc')) === 'desc' ? 'desc' : 'asc'
+  const base = filtered(x, filter, categories)
+  /** The list from the row after `mark` on (from its start without one), in order. */
+  const after = (mark?: Mark) =>
+    (mark
+      ? base.where((eb) => eb(eb.refTuple(column, 'g.id'), dir === 'asc' ? '>' : '<', eb.tuple(mark[0], mark[1])))
+      : base
+    )
+      .orderBy(column, dir)
+      .orderBy('g.id', dir)
   const count = filtered(x, filter, categories, true).select((eb) => eb.fn.countAll<number>().as('n'))
-  return { count, rows }
+  return {
+    count,
+    rows: after().select(LIST_COLUMNS),
+    after: (mark?: Mark) => after(mark).select(LIST_COLUMNS),
+    /** The mark of the row `skip` rows after `mark`. */
+    markAfter: async (mark: Mark | undefined, skip: number): Promise<Mark | undefined> => {
+      const row = await after(mark)
+        .select([sql<number>`${sql.ref(column)}`.as('k'), 'g.id'])
+        .limit(1)
+        .offset(skip)
+        .executeTakeFirst()
+      return row && [row.k, row.id]
+    },
+  }
+}
+
+/** Rows `offset` on of a list, read from the nearest remembered mark when there are marks. */
+async function rowsFrom(
+  q: ReturnType<typeof listQueries>,
+  marks: Marks | undefined,
+  offset: number,
+  limit: number,
+): Promise<ListRow[]> {
+  if (!marks) return q.rows.limit(limit).offset(offset).execute()
+  const at = offset - (offset % MARK_EVERY)
+  let mark = marks.get(at)
+  if (at > 0 && !mark) {
+    let from = at - MARK_EVERY
+    while (from > 0 && !marks.has(from)) from -= MARK_EVERY
+    mark = await q.markAfter(marks.get(from), at - from - 1)
+    // Fewer rows than counted: the goods changed under this request, and the next one counts afresh.
+    if (!mark) return []
+    marks.set(at, mark)
+  }
+  return q
+    .after(mark)
+    .limit(limit)
+    .offset(offset - at)
+    .execute()
+}
+
+interface ListMemory {
+  count: CountCache
+  marks: MarkCache
+  /** The ids of a category and every category below it. */
+  trees: (key: string, load: () => Promise<number[]>) => Promise<number[]>
 }
 
 async function loadPage(
@@ -259,19 +345,30 @@ async function loadPage(
   order: GoodsOrder,
   page: number,
   limit: number,
-  count: CountCache = uncounted,
+  memory?: ListMemory,
 ) {
+  const { categoryId } = filter
+  const below = !!filter.withDescendants
   const categories =
-    filter.categoryId === undefined ? undefined : await categoryIds(x, filter.categoryId, !!filter.withDescendants)
+    categoryId === undefined
+      ? undefined
+      : below && memory
+        ? await memory.trees(String(categoryId), () => categoryIds(x, categoryId, true))
+        : await categoryIds(x, categoryId, below)
   const q = listQueries(x, filter, categories, order)
+  const listKey = [filter.activeType, filter.categoryId, filter.withDescendants]
+  const count = memory?.count ?? uncounted
   return paged(
     x,
     picture,
-    () =>
-      count(JSON.stringify([filter.activeType, filter.categoryId, filter.withDescendants]), async () =>
-        Number((await q.count.executeTakeFirstOrThrow()).n),
+    () => count(JSON.stringify(listKey), async () => Number((await q.count.executeTakeFirstOrThrow()).n)),
+    async (offset) =>
+      rowsFrom(
+        q,
+        memory && (await memory.marks(JSON.stringify([...listKey, order.key, order.direction]), async () => new Map())),
+        offset,
+        limit,
       ),
-    (offset) => q.rows.limit(limit).offset(offset).execute(),
     page,
     limit,
   )
@@ -299,36 +396,61 @@ async function paged(
 /** The list columns under their own names, for queries written as SQL text. */
 const LIST_SQL = sql.raw(LIST_COLUMNS.map((c) => `${c} AS ${c.slice(2)}`).join(', '))
 
+/** List rows of the goods `ids`, in that order. */
+async function listRowsById(x: Executor, ids: number[]): Promise<ListRow[]> {
+  if (ids.length === 0) return []
+  const rows = await x.selectFrom('goods as g').select(LIST_COLUMNS).where('g.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+type OrderCache = (key: string, load: () => Promise<Int32Array>) => Promise<Int32Array>
+
+interface SearchMemory {
+  count: CountCache
+  /** Every hit of a term in the order of its pages, for terms of few hits. */
+  orders: OrderCache
+}
+
 async function searchPage(
   x: Executor,
   picture: PictureAddress,
   term: SearchTerm,
   page: number,
   limit: number,
-  count: CountCache,
+  memory: SearchMemory | undefined,
+  raw: Database.Database | undefined,
 ): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
   const match = indexQuery(term.words)
+  const count = memory?.count ?? uncounted
   const hits = await count(match, async () => Number((await hitCount(match).execute(x)).rows[0].n))
   const offset = (page - 1) * limit
-  if (offset >= hits) return { rows: [], total_page: Math.ceil(hits / limit) }
+  const total_page = Math.ceil(hits / limit)
+  if (offset >= hits) return { rows: [], total_page }
+  // A term of few hits is sorted whole anyway: its order is kept for the next pages and askers.
+  if (memory && hits <= SORT_HITS_UP_TO) {
+    const order = await memory.orders(match, async () => {
+      const exact = await exactlyNamed(sql.raw('g.id'), term.whole).execute(x)
+      const rest = await restByHits(sql.raw('g.id'), match, term.whole, hits, hits, 0).execute(x)
+      return Int32Array.from([...exact.rows, ...rest.rows].map((r) => (r as { id: number }).id))
+    })
+    const ids = Array.from(order.subarray(offset, offset + limit))
+    return { rows: await toGoods(x, picture, await listRowsById(x, ids)), total_page }
+  }
   // The exactly named goods are few; the others follow them, by sales.
   const exact = (await exactlyNamed(LIST_SQL, term.whole).execute(x)).rows as ListRow[]
   const first = exact.slice(offset, offset + limit)
-  const rest =
-    first.length === limit
-      ? []
-      : ((
-          await restByHits(
-            LIST_SQL,
-            match,
-            term.whole,
-            hits,
-            limit - first.length,
-            Math.max(0, offset - exact.length),
-          ).execute(x)
-        ).rows as ListRow[])
-  return { rows: await toGoods(x, picture, [...first, ...rest]), total_page: Math.ceil(hits / limit) }
+  const want = limit - first.length
+  const restOffset = Math.max(0, offset - exact.length)
+  let rest: ListRow[] = []
+  if (want > 0) {
+    const probed = raw && hits > SORT_HITS_UP_TO ? probedBySales(raw, term, hits, want, restOffset) : undefined
+    rest = probed
+      ? await listRowsById(x, probed)
+      : ((await restByHits(LIST_SQL, match, term.whole, hits, want, restOffset).execute(x)).rows as ListRow[])
+  }
+  return { rows: await toGoods(x, picture, [...first, ...rest]), total_page }
 }
 
 function quickPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
@@ -446,14 +568,21 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
   // The lists are read far more often than goods change; see readCache for why this is never stale.
   const pages = readCache<GoodsPage>(db)
   const searches = readCache<GoodsPage>(db)
-  // Page by page through one term or one list, the number of hits stays the same.
-  const searchCounts = readCache<number>(db)
-  const listCounts = readCache<number>(db)
   const quicks = readCache<GoodsPage>(db)
+  // Counts and the rows that mark deep pages hold until the catalogue itself changes, page after
+  // page and whatever else is written; every read outside a transaction shares them.
+  const listMemory: ListMemory = {
+    count: catalogueMemo<number>(db),
+    marks: catalogueMemo<Marks>(db),
+    trees: catalogueMemo<number[]>(db),
+  }
+  const searchMemory: SearchMemory = { count: catalogueMemo<number>(db), orders: catalogueMemo<Int32Array>(db, 1024) }
+  const raw = sqliteOf(db)
   return {
     /** One page of goods on sale and the number of pages at that size. */
     page(filter: GoodsFilter, order: GoodsOrder, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
-      if (x !== db || x.isTransaction) return loadPage(x, picture, filter, order, page, limit)
+      if (x.isTransaction) return loadPage(x, picture, filter, order, page, limit)
+      if (x !== db) return loadPage(x, picture, filter, order, page, limit, listMemory)
       const key = JSON.stringify([
         filter.activeType,
         filter.categoryId,
@@ -463,7 +592,7 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
         page,
         limit,
       ])
-      return pages(key, () => loadPage(x, picture, filter, order, page, limit, listCounts))
+      return pages(key, () => loadPage(x, picture, filter, order, page, limit, listMemory))
     },
 
     /** Goods on sale in the order of `ids`; unknown or withdrawn ids are left out. */
@@ -498,9 +627,11 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
     /** Goods on sale whose name or keywords contain every word of the term, exact name first, then by sales. */
     search(text: string, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
       const term = searchTerm(text)
-      if (x !== db || x.isTransaction) return searchPage(x, picture, term, page, limit, uncounted)
+      if (x.isTransaction) return searchPage(x, picture, term, page, limit, undefined, undefined)
+      // The connection's own handle serves every reader outside a transaction, the bypassing ones too.
+      if (x !== db) return searchPage(x, picture, term, page, limit, searchMemory, raw)
       return searches(JSON.stringify([term.words, page, limit]), () =>
-        searchPage(x, picture, term, page, limit, searchCounts),
+        searchPage(x, picture, term, page, limit, searchMemory, raw),
       )
     },
 

@@ -1,0 +1,50 @@
+import { sql, type Kysely } from 'kysely'
+
+// Every goods list, its count and the search by sales read only the goods on the shelf: on sale and
+// not a meal package. Partial indexes hold just those rows and just the columns a list filters and
+// orders by, so counting a large category or walking to a deep page reads a fraction of what the
+// full-table indexes did. They replace those indexes, which the planner would otherwise prefer for
+// their equality on status. A query reaches them only by naming the shelf with literals
+// (`status = 1 AND is_meal = 0`), which proves the index covers its rows.
+//
+// What a list's count and the rows that mark its deep pages depend on (the goods, their promotions,
+// the category tree) changes rarely, while carts and orders write all the time: the catalogue's
+// version moves with every change of those tables, by triggers, so writes from any client (an
+// operator's sqlite3 session too) are seen, and the server remembers counts until it moves.
+const SHELF = sql<boolean>`status = 1 AND is_meal = 0`
+
+const shelfIndexes: [name: string, columns: string[]][] = [
+  ['goods_shelf_order', ['sort', 'id', 'category_id']],
+  ['goods_shelf_sale', ['sale', 'id', 'category_id']],
+  ['goods_shelf_price', ['price', 'id', 'category_id']],
+  // One category's pages in shop order, and the count of a category tree.
+  ['goods_shelf_category', ['category_id', 'sort', 'id']],
+]
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  for (const name of ['goods_listing', 'goods_by_sale', 'goods_by_price', 'goods_category'])
+    await db.schema.dropIndex(name).execute()
+  for (const [name, columns] of shelfIndexes)
+    await db.schema.createIndex(name).on('goods').columns(columns).where(SHELF).execute()
+  // Deleting or renumbering a category looks up its goods, withdrawn ones too.
+  await db.schema.createIndex('goods_category').on('goods').column('category_id').execute()
+
+  await db.schema
+    .createTable('catalogue_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .execute()
+  await sql`INSERT INTO catalogue_version (id, n) VALUES (1, 0)`.execute(db)
+  const bump = sql.raw('UPDATE catalogue_version SET n = n + 1')
+  for (const [table, updates] of CATALOGUE_TABLES)
+    for (const event of ['INSERT', 'DELETE', `UPDATE OF ${updates}`])
+      await sql`CREATE TRIGGER ${sql.raw(`${table}_version_${event.split(' ')[0].toLowerCase()}`)}
+        AFTER ${sql.raw(event)} ON ${sql.table(table)} BEGIN ${bump}; END`.execute(db)
+}
+
+/** The tables a list's count and order depend on, and the columns whose change matters. */
+const CATALOGUE_TABLES: [table: string, columns: string][] = [
+  ['goods', 'id, category_id, goods_title, keywords, is_new, price, sale, status, is_meal, sort'],
+  ['goods_promotions', 'goods_id, active_type'],
+  ['categories', 'id, parent_id'],
+]
