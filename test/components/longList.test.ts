@@ -2,7 +2,8 @@
 // only the rows near the view are in the page, the spacers keep the list as tall as all its rows,
 // and the rows drawn at a scrolled position are the ones that belong there. happy-dom lays nothing
 // out, so a small fake layout stands in for the browser: every card of a screen is one fixed height,
-// the list starts a fixed distance down its scroller, and the scroller is a phone screen high.
+// the list starts a fixed distance down its scroller, the scroller is a phone screen high, and a
+// resize observer reports those sizes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bootApp, type TestApp } from '../support/app'
 import type { ReplyHandler } from '@/host/testing'
@@ -119,6 +120,24 @@ function fakeLayout(s: Screen) {
   define(HTMLElement.prototype, 'scrollHeight', function () {
     return this.classList.contains('host-page__scroll') ? s.listTop + listHeight() + 60 : 0
   })
+  // Reports each element's fake size once it is observed, as a browser does after its first layout.
+  const realObserver = globalThis.ResizeObserver
+  globalThis.ResizeObserver = class {
+    private alive = true
+    constructor(private readonly cb: ResizeObserverCallback) {}
+    observe(el: Element) {
+      queueMicrotask(() => {
+        if (!this.alive) return
+        const blockSize = (el as HTMLElement).offsetHeight
+        this.cb([{ target: el, borderBoxSize: [{ blockSize, inlineSize: 0 }] } as never], this as never)
+      })
+    }
+    unobserve() {}
+    disconnect() {
+      this.alive = false
+    }
+  } as never
+  restore.push(() => (globalThis.ResizeObserver = realObserver))
   const realRect = Element.prototype.getBoundingClientRect
   Element.prototype.getBoundingClientRect = function (this: Element) {
     // The first element of the list sits where its first row does.
