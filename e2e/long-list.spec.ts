@@ -168,7 +168,9 @@ test('the category tab’s own scroll area keeps its rows bounded too', async ({
     await page.evaluate(() => new Promise(requestAnimationFrame))
     if (end && (await tab.getByText('没有更多了').isVisible())) break
   }
-  await expect(tab.getByText('没有更多了')).toBeVisible()
+  // The last page may have come after the last step: at the very end the footer is in view.
+  await area.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect(tab.getByText('没有更多了')).toBeInViewport()
   expect(arrived()).toBeGreaterThanOrEqual(80)
   expect(await lines.count()).toBeLessThanOrEqual(Math.ceil(1800 / rowHeight) + 4)
   const height = await area.evaluate((el) => el.scrollHeight)
