@@ -2,7 +2,8 @@
 // server of its own, Debian's Chromium at 375 × 667 with the CPU slowed 4 times, the page scrolled
 // a little every frame as a finger would. Reports the frame rate from requestAnimationFrame
 // deltas (mean fps, share of frames over 16.7 ms and 33 ms) and the page's elements and script heap
-// after 0, 100 and 500 goods.
+// after 0, 100 and 500 goods. For comparison, the same measure over the page's head, where no row
+// changes, shows what the machine gives at that moment (a loaded machine drops frames everywhere).
 // Run: npm run bench:scroll [-- goods scrolled, default 500] [px per frame, default 24]
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
@@ -80,22 +81,50 @@ try {
     )
   }
 
+  /** The same page scrolled up and down over its head only, where no row changes: what the machine gives. */
+  async function reference(frames: number): Promise<number[]> {
+    return scroller.evaluate(
+      (el, { frames, step, end }) =>
+        new Promise<number[]>((done) => {
+          const deltas: number[] = []
+          let last = performance.now()
+          let dir = 1
+          const frame = (now: number) => {
+            deltas.push(now - last)
+            last = now
+            el.scrollTop += step * dir
+            if (el.scrollTop >= end) dir = -1
+            if (el.scrollTop <= 0) dir = 1
+            if (deltas.length > frames) {
+              el.scrollTop = 0
+              done(deltas.slice(1))
+            } else requestAnimationFrame(frame)
+          }
+          requestAnimationFrame(frame)
+        }),
+      { frames, step, end: Math.max(0, listTop - 667) },
+    )
+  }
+
+  const still = await reference(600)
   const marks = [await mark(0)]
   const frames = await scrollTo(100)
   marks.push(await mark(100))
   frames.push(...(await scrollTo(target)))
   marks.push(await mark(target))
 
-  const mean = frames.reduce((a, b) => a + b, 0) / frames.length
-  const over = (ms: number) => (100 * frames.filter((d) => d > ms).length) / frames.length
-  console.log(
-    `Home tab, ${shop.selected} goods in the shop, CPU slowed 4×, ${step} px per frame, ${frames.length} frames`,
-  )
-  console.log(
-    `mean ${(1000 / mean).toFixed(1)} fps (mean frame ${mean.toFixed(1)} ms); ` +
+  const stats = (d: number[]) => {
+    const mean = d.reduce((a, b) => a + b, 0) / d.length
+    const over = (ms: number) => (100 * d.filter((x) => x > ms).length) / d.length
+    return (
+      `mean ${(1000 / mean).toFixed(1)} fps (mean frame ${mean.toFixed(1)} ms); ` +
       `frames over 16.7 ms: ${over(16.7).toFixed(1)} %; over 33 ms: ${over(33.4).toFixed(1)} %; ` +
-      `longest ${Math.max(...frames).toFixed(0)} ms`,
-  )
+      `longest ${Math.max(...d).toFixed(0)} ms`
+    )
+  }
+  console.log(`Home tab, ${shop.selected} goods in the shop, CPU slowed 4×, ${step} px per frame`)
+  console.log(`through ${target} goods (${frames.length} frames): ${stats(frames)}`)
+  console.log(`the page's head only, no row changes (${still.length} frames): ${stats(still)}`)
   console.log('goods scrolled  goods arrived  elements  cards drawn  heap (MiB)')
   for (const m of marks) {
     console.log(
