@@ -3,7 +3,7 @@
 // reads the address and names the screen's files at once, so they download with the entry.
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
-import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 
 const SCREEN = /\/src(\/pages\/.+)\.vue$/
 

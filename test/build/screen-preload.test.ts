@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import { preloadScript, screenFiles } from '../../build/screen-preload'
 
 function chunk(fileName: string, opts: Partial<OutputChunk> & { css?: string[] } = {}): OutputChunk {
