@@ -1,0 +1,95 @@
+// Every screen passes axe without a serious or critical finding: every route once its text shows,
+// and the states that only a tap or a fresh browser brings (a confirm, the logged-out login
+// screens, the operator console).
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect, loginAsMerchant, openConsole } from './fixtures'
+import { routes, screensOf, openScreen } from './screens'
+
+/**
+ * The serious and critical findings on the page as it is, one line each: rule, element and, for
+ * contrast, the colours and ratio axe measured, so a failure names what to mend.
+ */
+async function findings(page: Page, where: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number }
+        const colours = data.fgColor ? ` ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}:1` : ''
+        return `${where} ${v.id} ${n.target.join(' ')}${colours}`
+      }),
+    )
+}
+
+test('every route has no serious or critical axe finding', async ({ page, merchant, request }) => {
+  test.setTimeout(300_000)
+  await loginAsMerchant(page, merchant)
+  const screens = await screensOf(page, request, merchant)
+  const found: string[] = []
+  for (const { path } of routes) {
+    await openScreen(page, path, screens[path])
+    found.push(...(await findings(page, path)))
+  }
+  expect(found).toEqual([])
+})
+
+test('the login screens of a fresh browser and the first home with its consent dialog pass axe', async ({
+  page,
+  merchant,
+}) => {
+  const found: string[] = []
+  for (const [path, text] of [
+    ['/pages/login/enter', '欢迎登录栖禾集'],
+    ['/pages/login/login', '已有账号？立即登录'],
+    ['/pages/h5/login/login', '获取验证码'],
+    ['/pages/login/password/password', '确认密码'],
+  ]) {
+    await openScreen(page, path, ['', text])
+    found.push(...(await findings(page, `logged out ${path}`)))
+  }
+
+  // A refused field shows a toast over the form.
+  await openScreen(page, '/pages/login/enter', ['', '欢迎登录栖禾集'])
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
+  await page.getByPlaceholder('请输入手机号/账号').fill('12345')
+  await page.getByPlaceholder('请输入密码').fill(merchant.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert')).toHaveText('请正确填写您的手机号码！')
+  found.push(...(await findings(page, 'refused login')))
+
+  // A fresh browser's first home asks for the location with a confirm.
+  await page.getByPlaceholder('请输入手机号/账号').fill(merchant.mobile)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.host-modal-mask').getByRole('dialog')).toBeVisible()
+  found.push(...(await findings(page, 'home with the location confirm')))
+  expect(found).toEqual([])
+})
+
+test('a dialog and an action sheet opened by a tap pass axe', async ({ page, merchant }) => {
+  await loginAsMerchant(page, merchant)
+  await openScreen(page, '/pages/mine/set/set', ['', '修改头像'])
+  await page.getByText('修改头像').click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  const found = await findings(page, 'avatar source sheet')
+  await openScreen(page, '/pages/mine/set/set', ['', '修改头像'])
+  await page.getByRole('button', { name: '注销账号' }).click()
+  await expect(page.getByRole('dialog')).toContainText('账号注销需由客服人工办理')
+  found.push(...(await findings(page, 'account cancellation notice')))
+  expect(found).toEqual([])
+})
+
+test('the operator console passes axe at its login and its first section', async ({ browser }) => {
+  const context = await browser.newContext({ baseURL: process.env.QIHE_E2E_URL, viewport: { width: 1280, height: 800 } })
+  const login = await context.newPage()
+  await login.goto('./operator/')
+  await expect(login.getByPlaceholder('请输入账号')).toBeVisible()
+  const found = await findings(login, 'console login')
+  await context.close()
+
+  const console = await openConsole(browser)
+  found.push(...(await findings(console, 'console orders')))
+  await console.context().close()
+  expect(found).toEqual([])
+})
