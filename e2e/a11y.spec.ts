@@ -3,16 +3,18 @@
 // screens, the operator console).
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, loginAsMerchant, openConsole } from './fixtures'
+import { test, expect, loginAsMerchant, openConsole, SALESMAN } from './fixtures'
+import { gradientFindings } from './contrast'
 import { routes, screensOf, openScreen } from './screens'
 
 /**
  * The serious and critical findings on the page as it is, one line each: rule, element and, for
- * contrast, the colours and ratio axe measured, so a failure names what to mend.
+ * contrast, the colours and ratio axe measured, so a failure names what to mend. Texts over a
+ * gradient, which axe cannot measure, are measured from the screen.
  */
 async function findings(page: Page, where: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze()
+  const found = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
       v.nodes.map((n) => {
@@ -21,6 +23,12 @@ async function findings(page: Page, where: string): Promise<string[]> {
         return `${where} ${v.id} ${n.target.join(' ')}${colours}`
       }),
     )
+  const overGradient = incomplete
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes)
+    .filter((n) => (n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey === 'bgGradient')
+    .map((n) => n.target.join(' '))
+  return [...found, ...(await gradientFindings(page, where, overGradient))]
 }
 
 test('every route has no serious or critical axe finding', async ({ page, merchant, request }) => {
@@ -67,16 +75,31 @@ test('the login screens of a fresh browser and the first home with its consent d
   expect(found).toEqual([])
 })
 
-test('a dialog and an action sheet opened by a tap pass axe', async ({ page, merchant }) => {
+test('a dialog, an action sheet and a picker opened by a tap pass axe', async ({ page, merchant }) => {
   await loginAsMerchant(page, merchant)
+  await openScreen(page, '/pages/mine/site/add', ['', '保存地址'])
+  await page.getByText('选择收货地址').click()
+  await expect(page.locator('.van-picker__confirm')).toBeVisible()
+  const found = await findings(page, 'region picker')
+
   await openScreen(page, '/pages/mine/set/set', ['', '修改头像'])
   await page.getByText('修改头像').click()
   await expect(page.locator('.van-action-sheet')).toBeVisible()
-  const found = await findings(page, 'avatar source sheet')
+  found.push(...(await findings(page, 'avatar source sheet')))
   await openScreen(page, '/pages/mine/set/set', ['', '修改头像'])
   await page.getByRole('button', { name: '注销账号' }).click()
   await expect(page.getByRole('dialog')).toContainText('账号注销需由客服人工办理')
   found.push(...(await findings(page, 'account cancellation notice')))
+  expect(found).toEqual([])
+})
+
+test("the salesman's own screens pass axe with their merchants on them", async ({ page }) => {
+  await loginAsMerchant(page, SALESMAN)
+  await openScreen(page, '/pages/salesman/merchantlist', ['', '注册时间'])
+  const found = await findings(page, 'merchant list')
+  await openScreen(page, '/pages/salesman/merchantorder', ['', '月榜'])
+  await expect(page.locator('.podium__col')).toHaveCount(3)
+  found.push(...(await findings(page, 'merchant ranking')))
   expect(found).toEqual([])
 })
 
