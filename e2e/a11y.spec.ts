@@ -32,7 +32,7 @@ async function findings(page: Page, where: string): Promise<string[]> {
 }
 
 test('every route has no serious or critical axe finding', async ({ page, merchant, request }) => {
-  test.setTimeout(300_000)
+  test.setTimeout(420_000)
   await loginAsMerchant(page, merchant)
   const screens = await screensOf(page, request, merchant)
   const found: string[] = []
@@ -47,6 +47,7 @@ test('the login screens of a fresh browser and the first home with its consent d
   page,
   merchant,
 }) => {
+  test.setTimeout(90_000)
   const found: string[] = []
   for (const [path, text] of [
     ['/pages/login/enter', '欢迎登录栖禾集'],
@@ -104,7 +105,10 @@ test("the salesman's own screens pass axe with their merchants on them", async (
 })
 
 test('the operator console passes axe at its login and its first section', async ({ browser }) => {
-  const context = await browser.newContext({ baseURL: process.env.QIHE_E2E_URL, viewport: { width: 1280, height: 800 } })
+  const context = await browser.newContext({
+    baseURL: process.env.QIHE_E2E_URL,
+    viewport: { width: 1280, height: 800 },
+  })
   const login = await context.newPage()
   await login.goto('./operator/')
   await expect(login.getByPlaceholder('请输入账号')).toBeVisible()

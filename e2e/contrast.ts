@@ -1,5 +1,5 @@
-// Text over a gradient, which axe leaves unmeasured: the text is hidden for a moment, its box is
-// photographed, and the lightest stretch of what is behind it is compared with the text's colour.
+// Text over a gradient, which axe leaves unmeasured: the text is hidden for a moment, the box of its
+// lines is photographed, and the worst of what is behind it is compared with the text's colour.
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 
@@ -25,9 +25,22 @@ const SPARE = 0.03
  * The contrast of a text's colour against the pixels of its box once the text is hidden: the
  * worst after the spare share of pixels is left out.
  */
-async function behindText(page: Page, selector: string): Promise<{ colour: Rgb; large: boolean; ratio: number }> {
+async function behindText(
+  page: Page,
+  selector: string,
+): Promise<{ colour: Rgb; large: boolean; ratio: number } | null> {
   const box = page.locator(selector).first()
-  const { colour, large } = await box.evaluate((el) => {
+  // A toast may be gone by now.
+  if (!(await box.isVisible())) return null
+  await box.scrollIntoViewIfNeeded({ timeout: 2000 })
+  const seen = await box.evaluate((el) => {
+    // The box of the text's lines, not of the element: a border or rounded corners are no background.
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const rect = range.getBoundingClientRect()
+    const middle = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2)
+    // Under a layer: what is in front is measured on its own.
+    if (!rect.width || !rect.height || !middle || !(el === middle || el.contains(middle))) return null
     const style = getComputedStyle(el)
     const [r, g, b] = (style.color.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number)
     const size = parseFloat(style.fontSize)
@@ -39,15 +52,21 @@ async function behindText(page: Page, selector: string): Promise<{ colour: Rgb; 
       '[data-text-hidden], [data-text-hidden] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
     )
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, hide]
-    return { colour: [r, g, b] as Rgb, large: size >= 24 || (bold && size >= 18.66) }
+    return {
+      colour: [r, g, b] as Rgb,
+      large: size >= 24 || (bold && size >= 18.66),
+      clip: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+    }
   })
+  if (!seen) return null
   try {
-    const shot = await box.screenshot({ animations: 'disabled', caret: 'hide' })
+    const shot = await page.screenshot({ clip: seen.clip, animations: 'disabled', caret: 'hide' })
     const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true })
     const ratios: number[] = []
-    for (let i = 0; i < data.length; i += info.channels) ratios.push(contrast(colour, [data[i], data[i + 1], data[i + 2]]))
+    for (let i = 0; i < data.length; i += info.channels)
+      ratios.push(contrast(seen.colour, [data[i], data[i + 1], data[i + 2]]))
     ratios.sort((x, y) => x - y)
-    return { colour, large, ratio: ratios[Math.floor(ratios.length * SPARE)] ?? 21 }
+    return { colour: seen.colour, large: seen.large, ratio: ratios[Math.floor(ratios.length * SPARE)] ?? 21 }
   } finally {
     await box.evaluate((el) => {
       el.removeAttribute('data-text-hidden')
@@ -60,7 +79,9 @@ async function behindText(page: Page, selector: string): Promise<{ colour: Rgb; 
 export async function gradientFindings(page: Page, where: string, selectors: string[]): Promise<string[]> {
   const found: string[] = []
   for (const selector of selectors) {
-    const { colour, large, ratio } = await behindText(page, selector)
+    const measured = await behindText(page, selector)
+    if (!measured) continue
+    const { colour, large, ratio } = measured
     if (ratio < (large ? 3 : 4.5))
       found.push(`${where} gradient-contrast ${selector} rgb(${colour.join(',')}) = ${ratio.toFixed(2)}:1`)
   }

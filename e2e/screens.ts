@@ -11,7 +11,7 @@ export const routes = [
 ].map((m) => ({ path: m[1] }))
 
 /** One row of the demo database, read only. */
-export function row<T>(sql: string, ...args: unknown[]): T {
+function row<T>(sql: string, ...args: unknown[]): T {
   const db = new Database(process.env.QIHE_E2E_DB ?? '', { readonly: true, fileMustExist: true })
   try {
     return db.prepare(sql).get(...args) as T
@@ -96,10 +96,9 @@ function table(ids: Record<string, number>): Record<string, [string, string]> {
   }
 }
 
-
 /**
  * Every route's query and text for the logged-in merchant: the demo records it names are looked up
- * in the database, and a points exchange is made so that its detail has an order to show.
+ * in the database, and a points exchange is made (once per server) so that its detail has an order.
  */
 export async function screensOf(
   page: Page,
@@ -111,13 +110,25 @@ export async function screensOf(
   const order = (status: number) =>
     row<{ id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = ? ORDER BY id', user.id, status).id
   const address = row<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id', user.id).id
+  const pointsOrder = earlierExchange(user.id) ?? (await exchangeBag(request, token, address))
+  const meal = row<{ id: number }>('SELECT id FROM goods WHERE is_meal = 1 ORDER BY id').id
+  return table({ pointsOrder, address, meal, closed: order(-2), completed: order(3), delivering: order(2) })
+}
+
+function earlierExchange(userId: number): number | undefined {
+  return row<{ id: number } | undefined>(
+    `SELECT o.id FROM points_orders o JOIN points_order_lines l ON l.order_id = o.id
+     WHERE o.user_id = ? AND l.goods_id = 1 ORDER BY o.id DESC`,
+    userId,
+  )?.id
+}
+
+async function exchangeBag(request: APIRequestContext, token: string, address: number): Promise<number> {
   const spec = row<{ id: number }>('SELECT id FROM points_specs WHERE goods_id = 1 ORDER BY id').id
   const exchange = await request.post('./api/score_goods/submitOrder', {
     form: { token, id: 1, spec_id: spec, number: 1, address_id: address },
   })
-  const pointsOrder = ((await exchange.json()) as { data: { order_id: number } }).data.order_id
-  const meal = row<{ id: number }>('SELECT id FROM goods WHERE is_meal = 1 ORDER BY id').id
-  return table({ pointsOrder, address, meal, closed: order(-2), completed: order(3), delivering: order(2) })
+  return ((await exchange.json()) as { data: { order_id: number } }).data.order_id
 }
 
 /** Opens a route afresh (a reload, so nothing of the screen before stays) and waits for its text. */
