@@ -30,34 +30,44 @@ async function behindText(
   selector: string,
 ): Promise<{ colour: Rgb; large: boolean; ratio: number } | null> {
   const box = page.locator(selector).first()
-  // A toast may be gone by now.
+  // A toast may be gone by now, or go while it is looked at.
   if (!(await box.isVisible())) return null
-  await box.scrollIntoViewIfNeeded({ timeout: 2000 })
-  const seen = await box.evaluate((el) => {
-    // The box of the text's lines, not of the element: a border or rounded corners are no background.
-    const range = document.createRange()
-    range.selectNodeContents(el)
-    const rect = range.getBoundingClientRect()
-    const middle = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2)
-    // Under a layer: what is in front is measured on its own.
-    if (!rect.width || !rect.height || !middle || !(el === middle || el.contains(middle))) return null
-    const style = getComputedStyle(el)
-    const [r, g, b] = (style.color.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number)
-    const size = parseFloat(style.fontSize)
-    const bold = Number(style.fontWeight) >= 700
-    el.setAttribute('data-text-hidden', '')
-    // A constructed sheet: the page's content policy refuses an added <style>.
-    const hide = new CSSStyleSheet()
-    hide.replaceSync(
-      '[data-text-hidden], [data-text-hidden] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
+  const shown = await box.scrollIntoViewIfNeeded({ timeout: 2000 }).then(
+    () => true,
+    () => false,
+  )
+  if (!shown) return null
+  const seen = await box
+    .evaluate(
+      (el) => {
+        // The box of the text's lines, not of the element: a border or rounded corners are no background.
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const rect = range.getBoundingClientRect()
+        const middle = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2)
+        // Under a layer: what is in front is measured on its own.
+        if (!rect.width || !rect.height || !middle || !(el === middle || el.contains(middle))) return null
+        const style = getComputedStyle(el)
+        const [r, g, b] = (style.color.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number)
+        const size = parseFloat(style.fontSize)
+        const bold = Number(style.fontWeight) >= 700
+        el.setAttribute('data-text-hidden', '')
+        // A constructed sheet: the page's content policy refuses an added <style>.
+        const hide = new CSSStyleSheet()
+        hide.replaceSync(
+          '[data-text-hidden], [data-text-hidden] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
+        )
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, hide]
+        return {
+          colour: [r, g, b] as Rgb,
+          large: size >= 24 || (bold && size >= 18.66),
+          clip: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+        }
+      },
+      undefined,
+      { timeout: 2000 },
     )
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, hide]
-    return {
-      colour: [r, g, b] as Rgb,
-      large: size >= 24 || (bold && size >= 18.66),
-      clip: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
-    }
-  })
+    .catch(() => null)
   if (!seen) return null
   try {
     const shot = await page.screenshot({ clip: seen.clip, animations: 'disabled', caret: 'hide' })
