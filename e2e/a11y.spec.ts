@@ -120,3 +120,54 @@ test('the operator console passes axe at its login and its first section', async
   await console.context().close()
   expect(found).toEqual([])
 })
+
+/**
+ * Where each small icon control of the page fails to take a tap 21 px from its centre, up and down
+ * and in the directions its tap area grows (both sides, or outward only for a stepper's buttons).
+ */
+async function shortTapAreas(page: Page, where: string): Promise<string[]> {
+  const missed = await page
+    .locator('.host-page:visible [class*="hit-44"], [data-host-overlay] [class*="hit-44"]')
+    .evaluateAll((els) =>
+      els.flatMap((el) => {
+        const r = el.getBoundingClientRect()
+        const [x, y] = [r.x + r.width / 2, r.y + r.height / 2]
+        const sides = el.classList.contains('hit-44-start')
+          ? ['left']
+          : el.classList.contains('hit-44-end')
+            ? ['right']
+            : ['left', 'right']
+        const points: Record<string, [number, number]> = {
+          up: [x, y - 21],
+          down: [x, y + 21],
+          left: [x - 21, y],
+          right: [x + 21, y],
+        }
+        return ['up', 'down', ...sides]
+          .filter((side) => {
+            const hit = document.elementFromPoint(...points[side])
+            return !hit || !(hit === el || el.contains(hit))
+          })
+          .map((side) => `${el.className} misses a tap ${side}`)
+      }),
+    )
+  return missed.map((m) => `${where} ${m}`)
+}
+
+test('small icon controls take taps over 44 × 44 px', async ({ page, merchant }) => {
+  await loginAsMerchant(page, merchant)
+  const home = page.locator('section.host-page[data-route="/pages/index/index"]')
+  await home.getByRole('button', { name: '选规格' }).first().click()
+  await expect(page.locator('.spec-picker').getByText('已选：')).toBeVisible()
+  const missed = await shortTapAreas(page, 'spec picker')
+  expect(await page.locator('.spec-picker [class*="hit-44"]').count()).toBe(3)
+
+  await openScreen(page, '/pages/index/search/search', ['', '热门搜索'])
+  await page.getByPlaceholder('商品名称/关键字').fill('米')
+  await page.getByRole('button', { name: '搜索' }).click()
+  await expect(page).toHaveURL(/searchlist/)
+  await openScreen(page, '/pages/index/search/search', ['', '清空记录'])
+  missed.push(...(await shortTapAreas(page, 'search')))
+  expect(await page.locator('.host-page:visible [class*="hit-44"]').count()).toBe(2)
+  expect(missed).toEqual([])
+})
