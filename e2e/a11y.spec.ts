@@ -76,10 +76,15 @@ test('the login screens of a fresh browser and the first home with its consent d
   expect(found).toEqual([])
 })
 
-test('a dialog, an action sheet and a picker opened by a tap pass axe', async ({ page, merchant }) => {
+test('a dialog, an action sheet and a picker pass axe, the picker opened from the keyboard', async ({
+  page,
+  merchant,
+}) => {
   await loginAsMerchant(page, merchant)
   await openScreen(page, '/pages/mine/site/add', ['', '保存地址'])
-  await page.getByText('选择收货地址').click()
+  // Reached from the keyboard as well as by a tap.
+  await page.getByRole('button', { name: /^选择收货地址/ }).focus()
+  await page.keyboard.press('Enter')
   await expect(page.locator('.van-picker__confirm')).toBeVisible()
   const found = await findings(page, 'region picker')
 
