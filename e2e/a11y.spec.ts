@@ -31,14 +31,18 @@ async function findings(page: Page, where: string): Promise<string[]> {
   return [...found, ...(await gradientFindings(page, where, overGradient))]
 }
 
-test('every route has no serious or critical axe finding', async ({ page, merchant, request }) => {
+test('every route has no serious or critical axe finding and no icon control under 44 × 44 px', async ({
+  page,
+  merchant,
+  request,
+}) => {
   test.setTimeout(420_000)
   await loginAsMerchant(page, merchant)
   const screens = await screensOf(page, request, merchant)
   const found: string[] = []
   for (const { path } of routes) {
     await openScreen(page, path, screens[path])
-    found.push(...(await findings(page, path)))
+    found.push(...(await findings(page, path)), ...(await shortTapAreas(page, path)))
   }
   expect(found).toEqual([])
 })
@@ -126,36 +130,42 @@ test('the operator console passes axe at its login and its first section', async
   expect(found).toEqual([])
 })
 
+/** Controls drawn as an icon (no text of their own, or a name that replaces it) or given a grown tap area. */
+const ICON_CONTROLS = ['button', '[role="button"]', 'a[href]', '[role="tab"]', '[role="checkbox"]', '[role="radio"]']
+  .map((c) => `:is(.host-page:visible, [data-host-overlay]) ${c}`)
+  .join(', ')
+
 /**
- * Where each small icon control of the page fails to take a tap 21 px from its centre, up and down
- * and in the directions its tap area grows (both sides, or outward only for a stepper's buttons).
+ * Where each icon control on screen fails to take a tap 21 px from its centre: up and down, and
+ * to both sides, or outward only for a stepper's buttons (hit-44-start, hit-44-end).
  */
 async function shortTapAreas(page: Page, where: string): Promise<string[]> {
-  const missed = await page
-    .locator('.host-page:visible [class*="hit-44"], [data-host-overlay] [class*="hit-44"]')
-    .evaluateAll((els) =>
-      els.flatMap((el) => {
-        const r = el.getBoundingClientRect()
-        const [x, y] = [r.x + r.width / 2, r.y + r.height / 2]
-        const sides = el.classList.contains('hit-44-start')
-          ? ['left']
-          : el.classList.contains('hit-44-end')
-            ? ['right']
-            : ['left', 'right']
-        const points: Record<string, [number, number]> = {
-          up: [x, y - 21],
-          down: [x, y + 21],
-          left: [x - 21, y],
-          right: [x + 21, y],
-        }
-        return ['up', 'down', ...sides]
-          .filter((side) => {
-            const hit = document.elementFromPoint(...points[side])
-            return !hit || !(hit === el || el.contains(hit))
-          })
-          .map((side) => `${el.className} misses a tap ${side}`)
-      }),
-    )
+  const missed = await page.locator(ICON_CONTROLS).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || r.bottom < 0 || r.top > innerHeight) return []
+      const grown = /\bhit-44/.test(el.className)
+      if (el.textContent?.trim() && !el.hasAttribute('aria-label') && !grown) return []
+      const [x, y] = [r.x + r.width / 2, r.y + r.height / 2]
+      const sides = el.classList.contains('hit-44-start')
+        ? ['left']
+        : el.classList.contains('hit-44-end')
+          ? ['right']
+          : ['left', 'right']
+      const points: Record<string, [number, number]> = {
+        up: [x, y - 21],
+        down: [x, y + 21],
+        left: [x - 21, y],
+        right: [x + 21, y],
+      }
+      return ['up', 'down', ...sides]
+        .filter((side) => {
+          const hit = document.elementFromPoint(...points[side])
+          return !hit || !(hit === el || el.contains(hit))
+        })
+        .map((side) => `${el.className || el.tagName} [${el.getAttribute('aria-label') ?? ''}] misses a tap ${side}`)
+    }),
+  )
   return missed.map((m) => `${where} ${m}`)
 }
 
