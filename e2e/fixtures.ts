@@ -19,6 +19,9 @@ test.beforeEach(() => {
 
 export { expect }
 
+/** The demo salesman of the seed (group 2), who brought in the demo merchants. */
+export const SALESMAN = { mobile: '13900139000', password: 'qihe2026' }
+
 /** The login token as the client's storage keeps it (JSON of { v }), or '' when absent. */
 export async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => {

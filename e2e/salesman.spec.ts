@@ -1,12 +1,10 @@
 // The demo salesman looks at the merchants it brought in and how much they ordered.
 import type { Locator, Page } from '@playwright/test'
-import { expect, loginAsMerchant, test, openConsole } from './fixtures'
+import { expect, loginAsMerchant, test, openConsole, SALESMAN } from './fixtures'
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/salesman-${name}-375x667.png` })
 const screen = (page: Page, route: string): Locator => page.locator(`section.host-page[data-route="${route}"]`)
-
-const SALESMAN = { mobile: '13900139000', password: 'qihe2026' }
 
 test('the salesman lists its merchants, filters them by a day, and looks at both rankings', async ({ page }) => {
   test.setTimeout(60_000)

@@ -173,7 +173,7 @@ describe('title bar and tab bar', () => {
     await boot()
     await nav().navigateTo('/pages/mine/order/verifyOrderCar')
     expect(app.title()).toBe('确认订单')
-    expect(app.router.currentPage()?.barBg).toBe('#3A77FD')
+    expect(app.router.currentPage()?.barBg).toBe('#306DF5')
     nav().setNavigationBarTitle({ title: '新标题' })
     await app.settle()
     expect(app.page().querySelector('.host-bar__title')?.textContent).toBe('新标题')

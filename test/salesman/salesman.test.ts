@@ -191,7 +191,7 @@ describe('the merchant ranking', () => {
   it('colours its bar and asks the month ranking first', async () => {
     await open(RANK, USER_RANK, rowsPage([ranked(1)], 1))
     expect(app.title()).toBe('商户下单排行')
-    expect(app.router.currentPage()).toMatchObject({ barBg: '#fd7a4a', barText: '#ffffff' })
+    expect(app.router.currentPage()).toMatchObject({ barBg: '#d04903', barText: '#ffffff' })
     expect(asked(USER_RANK)).toEqual([{ token: 't', type: 1, page: 1, limit: 10 }])
     expect(app.all('.rank__tab--on').map((e) => e.textContent?.trim())).toEqual(['月榜'])
   })
