@@ -236,3 +236,41 @@ describe('pickers', () => {
     })
   })
 })
+
+describe('a dialog keeps the keyboard inside', () => {
+  // happy-dom does not move focus on Tab: what the browser does when nothing stops the key is done here.
+  const tab = (shiftKey = false) => {
+    const from = document.activeElement as HTMLElement
+    const key = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+    if (!from.dispatchEvent(key)) return
+    const order = [...document.querySelectorAll<HTMLElement>('button, [tabindex="0"]')]
+    const at = order.indexOf(from)
+    order[shiftKey ? at - 1 : at + 1]?.focus()
+  }
+
+  it('takes focus when it opens, goes round its buttons with Tab and Shift+Tab, and gives focus back when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const answer = showModal({ title: '温馨提示', content: '确定删除吗？' })
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('.host-modal')!
+    expect(document.activeElement).toBe(dialog)
+
+    const names = () => document.activeElement?.textContent?.trim()
+    tab()
+    expect(names()).toBe('取消')
+    tab()
+    expect(names()).toBe('确定')
+    tab()
+    expect(names()).toBe('取消')
+    tab(true)
+    expect(names()).toBe('确定')
+
+    await tap('确定')
+    expect(await answer).toMatchObject({ confirm: true })
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+})
