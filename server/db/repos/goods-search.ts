@@ -65,3 +65,38 @@ export function restByHits(
 export const exactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
   sql`SELECT ${columns} FROM goods g INDEXED BY goods_title
     WHERE g.goods_title = ${whole} COLLATE NOCASE AND g.status = 1 AND g.is_meal = 0 ORDER BY g.sale DESC, g.id DESC`
+
+// PostgreSQL has no such index: the same substring test is a LIKE on the lower-cased name and
+// keywords, which the trigram indexes of migration 020 answer; the order is the same.
+
+const likeAnywhere = (w: string) => `%${w.replace(/[\\%_]/g, '\\$&')}%`
+
+/** Goods on sale (packages aside) holding every word in their name or their keywords. */
+const pgHolds = (words: readonly string[]) =>
+  sql.join(
+    [
+      sql`g.status = 1 AND g.is_meal = 0`,
+      ...words.map(
+        (w) =>
+          sql`(lower(g.goods_title) LIKE lower(${likeAnywhere(w)}) OR lower(g.keywords) LIKE lower(${likeAnywhere(w)}))`,
+      ),
+    ],
+    sql` AND `,
+  )
+
+export const pgHitCount = (words: readonly string[]) =>
+  sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${pgHolds(words)}`
+
+export const pgRestByHits = (
+  columns: RawBuilder<unknown>,
+  words: readonly string[],
+  whole: string,
+  limit: number,
+  offset: number,
+) =>
+  sql`SELECT ${columns} FROM goods g WHERE ${pgHolds(words)} AND lower(g.goods_title) <> ${whole}
+    ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
+
+export const pgExactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
+  sql`SELECT ${columns} FROM goods g
+    WHERE lower(g.goods_title) = ${whole} AND g.status = 1 AND g.is_meal = 0 ORDER BY g.sale DESC, g.id DESC`

@@ -9,7 +9,18 @@ import type { PictureAddress } from '../../media-url'
 import { yuan } from '../../money'
 import type { Executor } from '../index'
 import { readCache } from '../read-cache'
-import { exactlyNamed, hitCount, indexQuery, restByHits, searchTerm, type SearchTerm } from './goods-search'
+import {
+  exactlyNamed,
+  hitCount,
+  indexQuery,
+  pgExactlyNamed,
+  pgHitCount,
+  pgRestByHits,
+  restByHits,
+  searchTerm,
+  type SearchTerm,
+} from './goods-search'
+import { contains, isPostgres } from '../dialect'
 
 export interface CategoriesTable {
   id: Generated<number>
@@ -139,7 +150,7 @@ async function categoryIds(x: Executor, id: number, withDescendants: boolean): P
   if (!withDescendants) return [id]
   const rows = await sql<{
     id: number
-  }>`WITH RECURSIVE sub(id) AS (SELECT ${id} UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub`.execute(
+  }>`WITH RECURSIVE sub(id) AS (SELECT CAST(${id} AS BIGINT) UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub`.execute(
     x,
   )
   return rows.rows.map((r) => r.id)
@@ -308,24 +319,26 @@ async function searchPage(
   count: CountCache,
 ): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
+  const pg = isPostgres(x)
   const match = indexQuery(term.words)
-  const hits = await count(match, async () => Number((await hitCount(match).execute(x)).rows[0].n))
+  const countQuery = pg ? pgHitCount(term.words) : hitCount(match)
+  const hits = await count(match, async () => Number((await countQuery.execute(x)).rows[0].n))
   const offset = (page - 1) * limit
   if (offset >= hits) return { rows: [], total_page: Math.ceil(hits / limit) }
   // The exactly named goods are few; the others follow them, by sales.
-  const exact = (await exactlyNamed(LIST_SQL, term.whole).execute(x)).rows as ListRow[]
+  const named = pg ? pgExactlyNamed(LIST_SQL, term.whole) : exactlyNamed(LIST_SQL, term.whole)
+  const exact = (await named.execute(x)).rows as ListRow[]
   const first = exact.slice(offset, offset + limit)
+  const restLimit = limit - first.length
+  const restOffset = Math.max(0, offset - exact.length)
   const rest =
     first.length === limit
       ? []
       : ((
-          await restByHits(
-            LIST_SQL,
-            match,
-            term.whole,
-            hits,
-            limit - first.length,
-            Math.max(0, offset - exact.length),
+          await (
+            pg
+              ? pgRestByHits(LIST_SQL, term.words, term.whole, restLimit, restOffset)
+              : restByHits(LIST_SQL, match, term.whole, hits, restLimit, restOffset)
           ).execute(x)
         ).rows as ListRow[])
   return { rows: await toGoods(x, picture, [...first, ...rest]), total_page: Math.ceil(hits / limit) }
@@ -333,7 +346,7 @@ async function searchPage(
 
 function quickPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
   let base = x.selectFrom('goods as g').where('g.status', '=', 1).where('g.is_quick', '=', 1)
-  for (const w of term.words) base = base.where(sql<boolean>`instr(lower(g.goods_title), ${w}) > 0`)
+  for (const w of term.words) base = base.where(contains(x, sql`lower(g.goods_title)`, w))
   return paged(
     x,
     picture,
