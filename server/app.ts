@@ -37,6 +37,8 @@ import {
 import { sandboxProvider } from './pay/sandbox'
 import { accountRoutes } from './routes/account'
 import { sandboxSender, type SmsSender } from './sms/sender'
+import { databaseRateStore } from './rate-store'
+import { createSweeper, type SweeperOptions } from './services/lease'
 
 export interface AppOptions {
   db: Db
@@ -63,6 +65,10 @@ export interface AppOptions {
   sms?: SmsSender
   /** Minutes an SMS code stays valid; the setting's default when absent. */
   smsCodeMinutes?: number
+  /** How often this instance asks for the sweep lease and how long it lasts. */
+  sweeps?: SweeperOptions
+  /** Names this instance in the sweep lease; a random one when absent. */
+  instance?: string
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -163,6 +169,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     kfMobiles: opts.kfMobiles ?? DEFAULT_KF_MOBILES,
   }
   app.decorate('deps', deps)
+  // Registered on by the route modules; ticks once the app is ready, on every instance, but
+  // only the lease's holder sweeps.
+  const sweeper = createSweeper(repos, { now, log: app.log, holder: opts.instance }, opts.sweeps)
+  app.decorate('sweeper', sweeper)
+  sweeper.add({ name: 'rate limits', everyMs: 60_000, run: (t) => repos.rateHits.sweep(t) })
+  app.addHook('onReady', async () => sweeper.start())
+  app.addHook('onClose', async () => sweeper.stop())
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, qs.parse(body as string, QS_OPTIONS))
@@ -181,7 +194,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   // Replies above a packet or so go out compressed; the build's own files come precompressed.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试') })
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateStore(repos, now),
+    errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试'),
+  })
 
   for (const register of routeModules) register(app)
   accountRoutes(app, {
