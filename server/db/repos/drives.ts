@@ -35,7 +35,9 @@ export const driveRepo = (db: Executor) => ({
   },
 
   async driving(orderId: number, x: Executor = db): Promise<boolean> {
-    return (await x.selectFrom('drives').select('order_id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined
+    return (
+      (await x.selectFrom('drives').select('order_id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined
+    )
   },
 
   async due(now: number, limit: number, x: Executor = db): Promise<DueDrive[]> {

@@ -26,7 +26,12 @@ export const rateHitRepo = (db: Executor) => ({
         oc.column('key').doUpdateSet((eb) => {
           const over = eb('rate_hits.reset_at', '<=', now)
           return {
-            hits: eb.case().when(over).then(1).else(eb('rate_hits.hits', '+', 1)).end(),
+            hits: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('rate_hits.hits', '+', 1))
+              .end(),
             reset_at: eb
               .case()
               .when(over)
