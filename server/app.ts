@@ -20,6 +20,7 @@ import {
   type Deps,
 } from './http'
 import { MAX_UPLOAD_BYTES, registerMedia } from './media'
+import { folderMediaStore, type MediaStore } from './media-store'
 import { routeModules } from './routes'
 import { operatorRoutes } from './routes/operator'
 import { Refusal } from './errors'
@@ -42,8 +43,9 @@ import { createSweeper, type SweeperOptions } from './services/lease'
 
 export interface AppOptions {
   db: Db
-  /** Uploads live in dataDir/uploads, scaled copies in dataDir/cache. */
   dataDir: string
+  /** Pictures: uploads and their scaled copies; the folder dataDir when absent. */
+  media?: MediaStore
   mediaBaseUrl?: string
   /** The built client; not served when absent. */
   distDir?: string
@@ -154,6 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
   })
   const now = opts.now ?? Date.now
+  const media = opts.media ?? folderMediaStore(opts.dataDir)
   const repos = createRepos(opts.db, { mediaBase: opts.mediaBaseUrl ?? '/' })
   const paySettings = opts.pay ?? DEFAULT_PAY
   const sandbox = sandboxProvider(paySettings.sandboxSecret)
@@ -204,13 +207,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, {
     sender: opts.sms ?? sandboxSender(repos, app.log),
     codeMinutes: opts.smsCodeMinutes ?? DEFAULT_SMS_CODE_MINUTES,
-    dataDir: opts.dataDir,
+    media,
   })
   operatorRoutes(app, {
     accounts: opts.operators ?? operatorAccounts(DEFAULT_OPERATOR_ACCOUNTS),
     distDir: opts.distDir,
   })
-  registerMedia(app, { uploadsDir: join(opts.dataDir, 'uploads'), cacheDir: join(opts.dataDir, 'cache') })
+  registerMedia(app, { store: media })
 
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -7,6 +7,7 @@ import { seed } from './db/seed'
 import { sessionRepo } from './db/repos/users'
 import { operatorSessionRepo } from './db/repos/operator'
 import { renderDemoPictures } from './demo-pictures'
+import { folderMediaStore } from './media-store'
 
 export interface Running {
   app: FastifyInstance
@@ -22,12 +23,13 @@ export async function startServer(config: Config, opts: { distDir?: string; logg
   try {
     await migrate(db)
     await seed(db, { ...config.demo, demoOrders: true })
-    await renderDemoPictures(config.dataDir)
+    await renderDemoPictures(config.mediaDir)
     await sessionRepo(db).deleteExpired(Date.now())
     await operatorSessionRepo(db).deleteExpired(Date.now())
     const app = await buildApp({
       db,
       dataDir: config.dataDir,
+      media: folderMediaStore(config.mediaDir),
       mediaBaseUrl: config.mediaBaseUrl,
       pay: config.pay,
       operators: config.operators,
