@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from './db'
+import { migrate, openDb, type Db } from './db'
+import { seed } from './db/seed'
 import { folderMediaStore } from './media-store'
 import { placeOrder } from './routes/pay.fixture'
 import { consoleLogin, consoleRaw } from './routes/operator/console.fixture'
 import { DRIVE } from './services/operator-drive'
 import { SWEEP_LEASE } from './services/lease'
 import { createTestApp, DEMO, seededImage, type TestApp } from './test-helpers'
+import { freePort, startProcess, type ServerProcess } from './harness/process'
 
 const LEASE_MS = 15_000
 const T0 = Date.UTC(2026, 2, 1, 8)
@@ -198,4 +200,42 @@ describe('accounts', () => {
     expect(await folderMediaStore(join(dir, 'media')).exists(url)).toBe(true)
     expect(await folderMediaStore(a.dataDir).exists(url)).toBe(false)
   })
+})
+
+describe('two server processes started at once on one fresh data folder', () => {
+  it('migrate and seed it once between them, and share one request budget', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qihe-start-'))
+    const running: ServerProcess[] = []
+    cleanups.push(async () => {
+      for (const p of running) {
+        p.child.kill('SIGTERM')
+        await p.exited
+      }
+      rmSync(dir, { recursive: true, force: true })
+    })
+    const ports = [await freePort(), await freePort()]
+    running.push(...(await Promise.all(ports.map((port) => startProcess(dir, port, 25_000)))))
+    const db = openDb(join(dir, 'qihe.sqlite'))
+    try {
+      // The same shop seeded once, in memory.
+      const once = openDb(':memory:')
+      await migrate(once)
+      await seed(once, { ...DEMO, demoOrders: true })
+      const users = async (x: Db) =>
+        (await x.selectFrom('users').select('mobile').orderBy('mobile').execute()).map((u) => u.mobile)
+      expect(await users(db)).toEqual(await users(once))
+      await once.destroy()
+    } finally {
+      await db.destroy()
+    }
+    const login = (p: ServerProcess) =>
+      fetch(`${p.base}/api/user/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ account: '1', password: '' }),
+      }).then((r) => r.json() as Promise<{ msg: string }>)
+    const answers: string[] = []
+    for (let i = 0; i < 22; i++) answers.push((await login(running[i % 2])).msg)
+    expect(answers.filter((m) => m === '请求过于频繁，请稍后再试')).toHaveLength(2)
+    expect(answers.slice(20)).toEqual(['请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试'])
+  }, 60_000)
 })

@@ -113,3 +113,25 @@ declare module 'fastify' {
     sweeper: Sweeper
   }
 }
+
+/**
+ * Runs `task` while holding the named lease, waiting for it while another instance holds it (or
+ * until that holder's lease runs out, should it have died meanwhile); gives it back after.
+ */
+export async function withLease<T>(
+  repos: Pick<Repos, 'leases'>,
+  name: string,
+  task: () => Promise<T>,
+  opts: { holder?: string; leaseMs: number; pollMs: number; now?: () => number },
+): Promise<T> {
+  const holder = opts.holder ?? instanceName()
+  const now = opts.now ?? Date.now
+  while (!(await repos.leases.take(name, holder, now() + opts.leaseMs, now()))) {
+    await new Promise((resolve) => setTimeout(resolve, opts.pollMs))
+  }
+  try {
+    return await task()
+  } finally {
+    await repos.leases.release(name, holder)
+  }
+}
