@@ -108,16 +108,12 @@ describe('copying a database', () => {
   it.each([
     [
       'lacks a migration',
-      (db: Db) => db.deleteFrom('kysely_migration').where('name', '=', '021_shared_instances').execute(),
+      (db: Db) => sql`DELETE FROM kysely_migration WHERE name = '021_shared_instances'`.execute(db),
       /lacks migrations 021_shared_instances/,
     ],
     [
       'has one this build does not know',
-      (db: Db) =>
-        db
-          .insertInto('kysely_migration' as never)
-          .values({ name: '999_later', timestamp: 'x' } as never)
-          .execute(),
+      (db: Db) => sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('999_later', 'x')`.execute(db),
       /does not know: 999_later/,
     ],
   ])('refuses a source that %s', async (_case, change, message) => {
