@@ -35,14 +35,4 @@ export const leaseRepo = (db: Executor) => ({
   /** Gives the lease back at once, so another instance need not wait for it to run out. */
   release: (name: string, holder: string, x: Executor = db) =>
     x.updateTable('leases').set({ until: 0 }).where('name', '=', name).where('holder', '=', holder).execute(),
-
-  async holder(name: string, now: number, x: Executor = db): Promise<string | undefined> {
-    const row = await x
-      .selectFrom('leases')
-      .select('holder')
-      .where('name', '=', name)
-      .where('until', '>=', now)
-      .executeTakeFirst()
-    return row?.holder
-  },
 })
