@@ -5,7 +5,8 @@ import { ensureClientBuilt } from './client-build'
 import { ConfigError, DEFAULT_PAY_SANDBOX_SECRET, loadConfig, type Config } from './config'
 import { startServer } from './serve'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
+// `npm start` runs a compiled copy from a folder of its own and names the checkout.
+const root = process.env.QIHE_CHECKOUT || fileURLToPath(new URL('..', import.meta.url))
 
 function fail(message: string): never {
   console.error(`Cannot start: ${message}`)

@@ -1,6 +1,4 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { isMobileNumber } from '../../contract/mobile'
 import { passwordProblem } from '../../contract/password'
 import type { Db, Executor } from '../db'
@@ -8,6 +6,7 @@ import type { Repos } from '../db/repos'
 import type { SmsPurpose } from '../db/repos/sms'
 import type { AttemptRule, User } from '../db/repos/users'
 import { Refusal } from '../errors'
+import type { MediaStore } from '../media-store'
 import type { SmsSender } from '../sms/sender'
 import { HashQueueFull, hashPassword, hashQueueFull } from './password'
 import { hashToken } from './auth'
@@ -58,7 +57,7 @@ export interface AccountOptions {
   /** Minutes a code stays valid (SMS_CODE_MINUTES). */
   codeMinutes: number
   /** Holds `uploads/`, where uploaded avatars live. */
-  dataDir: string
+  media: MediaStore
 }
 
 export function accountService(db: Db, repos: Repos, now: () => number, opts: AccountOptions) {
@@ -199,7 +198,7 @@ export function accountService(db: Db, repos: Repos, now: () => number, opts: Ac
       const avatar = p.avatar ?? ''
       let next: string | undefined
       if (avatar !== '' && avatar !== user.avatar) {
-        if (!UPLOADED_AVATAR.test(avatar) || !existsSync(join(opts.dataDir, avatar))) {
+        if (!UPLOADED_AVATAR.test(avatar) || !(await opts.media.exists(avatar))) {
           throw new Refusal('头像无效，请重新上传')
         }
         next = avatar
