@@ -75,6 +75,10 @@ let made = 0
  * setup built) or empty; dropped when it is destroyed.
  */
 async function postgresDb(template: string | null): Promise<Db> {
+  return (await postgresDbAt(template)).db
+}
+
+async function postgresDbAt(template: string | null): Promise<{ db: Db; url: string }> {
   const url = new URL(process.env.TEST_DATABASE_URL!)
   admin ??= new pg.Pool({ connectionString: url.href, max: 2 })
   const name = `qihe_t${process.pid}_${++made}_${Date.now().toString(36)}`
@@ -86,7 +90,26 @@ async function postgresDb(template: string | null): Promise<Db> {
     await destroy()
     await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   }
-  return db
+  return { db, url: url.href }
+}
+
+/**
+ * Two handles on one fresh seeded database, for two apps that stand for two server instances: on
+ * PostgreSQL each has its own pool (and is told of the other's commits only as another instance
+ * would be); SQLite serves one instance, so there both apps share its connection.
+ */
+export async function sharedDb(): Promise<[Db, Db]> {
+  if (TEST_DIALECT === 'sqlite') {
+    const db = await seededDb()
+    const destroy = db.destroy.bind(db)
+    let open = 2
+    db.destroy = async () => {
+      if (--open === 0) await destroy()
+    }
+    return [db, db]
+  }
+  const { db: last, url } = await postgresDbAt(inject('pgTemplate'))
+  return [openDb(url), last]
 }
 
 /** A fresh copy of the migrated, seeded demo shop in the database of this run. */
@@ -121,7 +144,7 @@ export async function integrityProblems(db: Db): Promise<string[]> {
 
 /** A fresh seeded database and a temporary media folder, closed after each test. */
 export async function createTestApp(opts: Partial<AppOptions> = {}): Promise<TestApp> {
-  const db = await seededDb()
+  const db = opts.db ?? (await seededDb())
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-test-'))
   const clock = { now: Date.UTC(2026, 2, 1, 8) }
   const app = await buildApp({ db, dataDir, now: () => clock.now, ...opts })

@@ -137,9 +137,12 @@ export function openPostgres<D>(KyselyClass: new (cfg: KyselyConfig) => Kysely<D
       return pool
     },
   })
-  // Sequences are outside transactions: moved on a connection of their own, at once.
+  // Sequences are outside transactions: moved at once, on a connection of their own (from the pool,
+  // it could wait for ever behind transactions that each wait for such a move).
+  const sequences = new pg.Pool({ connectionString: url, types, max: 1 })
+  sequences.on('error', () => {})
   const advance = (table: string, max: number) =>
-    pool.query(
+    sequences.query(
       `SELECT setval(s::regclass, GREATEST($2::bigint, COALESCE(pg_sequence_last_value(s::regclass), 0)))
        FROM pg_get_serial_sequence($1, 'id') AS s WHERE s IS NOT NULL`,
       [table, max],
@@ -157,6 +160,7 @@ export function openPostgres<D>(KyselyClass: new (cfg: KyselyConfig) => Kysely<D
     await listener?.end().catch(() => {})
     listener = undefined
     await destroy()
+    await sequences.end()
   }
   watches.set(db, { count: () => changes })
   return db
@@ -304,3 +308,40 @@ export const sqliteOnly = (s: RawBuilder<unknown>): Statement => ({ sqlite: s, p
 /** `needle` occurs in `haystack`, case as given (SQLite's instr, PostgreSQL's strpos). */
 export const contains = (db: AnyDb, haystack: RawBuilder<unknown>, needle: string) =>
   isPostgres(db) ? sql<boolean>`strpos(${haystack}, ${needle}) > 0` : sql<boolean>`instr(${haystack}, ${needle}) > 0`
+
+/** PostgreSQL's refusal of text it cannot store (U+0000); SQLite stores it. */
+export const isUnstorableText = (e: unknown) =>
+  typeof e === 'object' && e !== null && ['22021', '22P05'].includes(String((e as { code?: unknown }).code))
+
+/**
+ * Inside a transaction on PostgreSQL, waits for and holds the rows of `table` whose `column` is
+ * `value`: the transaction then reads them as committed by whoever held them before, as it would
+ * behind SQLite's one writer. Taken first, before the rows a rule reads and changes.
+ */
+export async function lockRows(x: AnyDb, table: string, column: string, value: string | number): Promise<void> {
+  if (!isPostgres(x)) return
+  await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${value} FOR UPDATE`.execute(x)
+}
+
+/**
+ * The same for something that has no row yet (an account name being guessed at, a key a first
+ * insert will take): a transaction-long advisory lock on the text.
+ */
+export async function lockName(x: AnyDb, name: string): Promise<void> {
+  if (!isPostgres(x)) return
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(x)
+}
+
+/**
+ * The id the next row of `table` gets, for numbers made from it before the insert (order
+ * numbers); the insert then names it. SQLite's one writer makes max + 1 safe inside the
+ * transaction; on PostgreSQL the identity's sequence hands it out, once.
+ */
+export async function nextId(x: AnyDb, table: string): Promise<number> {
+  const { rows } = await (
+    isPostgres(x)
+      ? sql<{ id: number }>`SELECT nextval(pg_get_serial_sequence(${table}, 'id')) AS id`
+      : sql<{ id: number }>`SELECT coalesce(max(id), 0) + 1 AS id FROM ${sql.table(table)}`
+  ).execute(x)
+  return Number(rows[0].id)
+}

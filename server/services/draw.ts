@@ -7,6 +7,7 @@ import type { DrawPrizeRow } from '../db/repos/draw'
 import { issuedEnd } from '../db/repos/coupons'
 import { shopDate } from '../db/repos/home'
 import { Refusal } from '../errors'
+import { atomic, lockRows } from '../db/dialect'
 
 /** A uniform whole number in [0, max). */
 export type RandomInt = (max: number) => number
@@ -59,7 +60,8 @@ export function drawService(db: Db, repos: Repos, random: RandomInt = cryptoRand
 
     /** One draw in one transaction: the cost, the pick, the prize and the log row, or none of them. */
     draw(userId: number, now: number): Promise<Static<typeof DrawResult>> {
-      return db.transaction().execute(async (x) => {
+      return atomic(db, async (x) => {
+        await lockRows(x, 'users', 'id', userId)
         const prizes = await repos.draw.onGrid(DRAW_CELLS, x)
         const pool: DrawPrizeRow[] = []
         for (const p of prizes) if (await grantable(p, userId, now, x)) pool.push(p)

@@ -191,16 +191,22 @@ describe('the courier on the way', () => {
       driving: true,
     })
     expect((await op.call('operator/api/order', { order_id: id })).body.data.driving).toBe(true)
+    // A step's reads and writes are database round trips, which fake timers do not wait for.
+    const step = async () => {
+      const was = await left()
+      await pass(t, DRIVE.everyMs)
+      await vi.waitFor(async () => expect(await left()).not.toBe(was))
+    }
     let before = await left()
     const ticks = Math.ceil(before / DRIVE.stepMetres)
     for (let i = 0; i < Math.min(ticks - 1, 3); i++) {
-      await pass(t, DRIVE.everyMs)
+      await step()
       const now = await left()
       expect(now).toBeLessThan(before)
       expect(before - now).toBeCloseTo(DRIVE.stepMetres, -1)
       before = now
     }
-    for (let i = 0; i < ticks; i++) await pass(t, DRIVE.everyMs)
+    for (let i = 0; i < ticks && (await left()) >= 1; i++) await step()
     expect(await left()).toBeLessThan(1)
     expect((await op.call('operator/api/order', { order_id: id })).body.data.driving).toBe(false)
   })
