@@ -44,6 +44,13 @@ describe('loadConfig', () => {
     expect(loadConfig({ ...base, SMS_CODE_MINUTES: '10' }, []).smsCodeMinutes).toBe(10)
   })
 
+  it('uses the SQLite file unless DATABASE_URL names a PostgreSQL address', () => {
+    expect(loadConfig(base, []).databaseUrl).toBe('')
+    const url = 'postgres://qihe:secret@db.internal:5432/qihe'
+    expect(loadConfig({ ...base, DATABASE_URL: ` ${url} ` }, []).databaseUrl).toBe(url)
+    expect(loadConfig({ ...base, DATABASE_URL: 'postgresql://h/qihe' }, []).databaseUrl).toBe('postgresql://h/qihe')
+  })
+
   it('lets the command line win over the environment', () => {
     const c = loadConfig({ ...base, PORT: '9000' }, ['--port', '9100', `--data=${join(dir, 'other')}`])
     expect([c.port, c.dataDir]).toEqual([9100, join(dir, 'other')])
@@ -56,6 +63,13 @@ describe('loadConfig', () => {
     ['a port out of range', {}, ['--port', '70000'], /between 1 and 65535/],
     ['a data folder below a plain file', { DATA_DIR: join(aFile, 'data') }, [], /DATA_DIR .* is not a writable folder/],
     ['a data folder that is a file', { DATA_DIR: aFile }, [], /DATA_DIR .* is not a writable folder/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://h/qihe' }, [], /DATABASE_URL must be a PostgreSQL/],
+    [
+      'a database address without a host',
+      { DATABASE_URL: 'postgres:///qihe' },
+      [],
+      /DATABASE_URL must be a PostgreSQL/,
+    ],
     [
       'a media base without a trailing slash',
       { MEDIA_BASE_URL: 'https://img.example.com' },

@@ -7,6 +7,8 @@ export interface Config {
   port: number
   /** Holds the SQLite file and the uploads. */
   dataDir: string
+  /** A PostgreSQL address (DATABASE_URL); empty: the SQLite file in the data folder. */
+  databaseUrl: string
   /** Prefix of complete picture addresses: "/" (same origin) or an absolute URL ending in "/". */
   mediaBaseUrl: string
   logLevel: string
@@ -246,6 +248,13 @@ export function ensureWritableDir(dir: string): void {
   }
 }
 
+function databaseUrl(v: string): string {
+  if (v === '') return ''
+  if (!/^postgres(?:ql)?:\/\/[^/]/i.test(v))
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database')
+  return v
+}
+
 /** Reads and checks every setting once; throws ConfigError with a message for the operator. */
 export function loadConfig(env: Env = process.env, argv: string[] = process.argv.slice(2)): Config {
   const s = { ...env, ...parseArgs(argv) }
@@ -262,6 +271,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     host: s.HOST || '0.0.0.0',
     port: port(s.PORT || '8080'),
     dataDir,
+    databaseUrl: databaseUrl((s.DATABASE_URL ?? '').trim()),
     mediaBaseUrl,
     logLevel,
     trustProxy: trustProxy((s.TRUST_PROXY ?? '').trim()),

@@ -16,9 +16,13 @@ export interface Running {
   close(): Promise<void>
 }
 
+/** The PostgreSQL address when one is set, else the SQLite file in the data folder. */
+export const databaseOf = (config: Pick<Config, 'dataDir' | 'databaseUrl'>) =>
+  config.databaseUrl || join(config.dataDir, 'qihe.sqlite')
+
 /** Opens (creating and seeding on first start) the database in the data folder and listens. */
 export async function startServer(config: Config, opts: { distDir?: string; logger?: boolean } = {}): Promise<Running> {
-  const db = openDb(join(config.dataDir, 'qihe.sqlite'))
+  const db = openDb(databaseOf(config))
   try {
     await migrate(db)
     await seed(db, { ...config.demo, demoOrders: true })
