@@ -9,6 +9,8 @@ export interface Config {
   dataDir: string
   /** Holds `uploads/` and `cache/`; every instance of the shop must point at the same one (MEDIA_DIR). */
   mediaDir: string
+  /** A PostgreSQL address (DATABASE_URL); empty: the SQLite file in the data folder. */
+  databaseUrl: string
   /** Prefix of complete picture addresses: "/" (same origin) or an absolute URL ending in "/". */
   mediaBaseUrl: string
   logLevel: string
@@ -248,6 +250,13 @@ export function ensureWritableDir(dir: string, name = 'DATA_DIR'): void {
   }
 }
 
+function databaseUrl(v: string): string {
+  if (v === '') return ''
+  if (!/^postgres(?:ql)?:\/\/[^/]/i.test(v))
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database')
+  return v
+}
+
 /** Reads and checks every setting once; throws ConfigError with a message for the operator. */
 export function loadConfig(env: Env = process.env, argv: string[] = process.argv.slice(2)): Config {
   const s = { ...env, ...parseArgs(argv) }
@@ -267,6 +276,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     port: port(s.PORT || '8080'),
     dataDir,
     mediaDir,
+    databaseUrl: databaseUrl((s.DATABASE_URL ?? '').trim()),
     mediaBaseUrl,
     logLevel,
     trustProxy: trustProxy((s.TRUST_PROXY ?? '').trim()),

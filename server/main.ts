@@ -35,6 +35,10 @@ const running = await startServer(config, { distDir: join(root, 'dist') }).catch
 
 printAddresses('栖禾集 is running; open', config.host, running.port)
 console.log(`Data folder: ${config.dataDir}`)
+if (config.databaseUrl) {
+  const at = new URL(config.databaseUrl)
+  console.log(`Database: PostgreSQL ${at.host}${at.pathname}`)
+}
 console.log(`Ready ${Math.round(process.uptime() * 1000)} ms after the process started.`)
 console.log('Demo accounts:')
 console.log(`  merchant  ${config.demo.merchantMobile} / ${config.demo.merchantPassword}`)

@@ -40,9 +40,13 @@ export async function migrateExclusively(db: Db): Promise<void> {
   }
 }
 
+/** The PostgreSQL address when one is set, else the SQLite file in the data folder. */
+export const databaseOf = (config: Pick<Config, 'dataDir' | 'databaseUrl'>) =>
+  config.databaseUrl || join(config.dataDir, 'qihe.sqlite')
+
 /** Opens (creating and seeding on first start) the database in the data folder and listens. */
 export async function startServer(config: Config, opts: { distDir?: string; logger?: boolean } = {}): Promise<Running> {
-  const db = openDb(join(config.dataDir, 'qihe.sqlite'))
+  const db = openDb(databaseOf(config))
   try {
     await migrateExclusively(db)
     // Instances starting together seed one after the other; the later finds every step done.
