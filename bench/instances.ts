@@ -439,24 +439,37 @@ interface Step {
   checkout: Load & { refused: number }
 }
 
-/** Autocannon over every instance, connection k on instance k mod n; `requestsOf(k)` is what connection k sends. */
+/**
+ * Autocannon over every instance, connection k on instance k mod n; `requestsOf(k)` is what
+ * connection k sends. Answers the run and how many replies were not code 1 (an envelope's
+ * refusal or fault comes with HTTP 200).
+ */
 async function load(
   instances: Instance[],
   requestsOf: (k: number) => Record<string, unknown>[],
   seconds: number,
-): Promise<Result> {
+): Promise<{ result: Result; notOk: number; faults: Map<string, number> }> {
   let clients = 0
+  let notOk = 0
+  const faults = new Map<string, number>()
+  const onResponse = (_status: number, body: string) => {
+    if (body.startsWith('{"code":1,')) return
+    notOk++
+    const msg = /"msg":"([^"]*)"/.exec(body)?.[1] ?? body.slice(0, 60)
+    faults.set(msg, (faults.get(msg) ?? 0) + 1)
+  }
+  const withTally = (k: number) => requestsOf(k).map((r) => ({ ...r, onResponse }))
   const result = await autocannon({
     url: instances.map((i) => i.base),
     connections: CONNECTIONS,
     duration: seconds,
     idReplacement: true,
-    requests: requestsOf(0),
-    setupClient: (client: Client) => client.setRequests(requestsOf(clients++)),
+    requests: withTally(0),
+    setupClient: (client: Client) => client.setRequests(withTally(clients++)),
   })
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0)
     throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`)
-  return result
+  return { result, notOk, faults }
 }
 
 async function throughput(shop: Shop, database: string): Promise<Step> {
@@ -529,18 +542,30 @@ async function throughput(shop: Shop, database: string): Promise<Step> {
   const before = await ordersNow()
   const placed = await load(instances, checkoutRequests, SECONDS)
   const stored = (await ordersNow()) - before
-  const refused = placed.requests.total - stored
-  check(refused === 0, `${database} × ${instances.length}: every checkout placed an order (${refused} did not)`)
-  const measured = (r: Result, total = r.requests.total) => ({
-    rps: total / r.duration,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
+  const label = `${database} × ${instances.length}`
+  for (const [what, run] of [
+    ['goods list', list],
+    ['checkout', placed],
+  ] as const) {
+    check(run.notOk === 0, `${label}: every ${what} reply code 1 (${run.notOk} were not)`)
+    for (const [m, n] of run.faults) console.log(`    ${label} ${what}: ${n}× ${m}`)
+  }
+  // Orders of the connections still waiting for their reply when the run ended are stored too.
+  const answered = placed.result.requests.total - placed.notOk
+  check(
+    stored >= answered && stored <= answered + CONNECTIONS,
+    `${label}: each acknowledged checkout stored once (${answered} acknowledged, ${stored} stored)`,
+  )
+  const measured = ({ result }: { result: Result }) => ({
+    rps: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
   })
   return {
     database,
     instances: instances.length,
     list: measured(list),
-    checkout: { ...measured(placed, stored), refused },
+    checkout: { ...measured(placed), refused: placed.notOk },
   }
 }
 
@@ -678,7 +703,7 @@ try {
   const w2 = [10, 9, 14, 7, 7, 15, 7, 7, 7]
   console.log(
     row(
-      ['database', 'instances', 'list req/s', 'p50 ms', 'p99 ms', 'checkout ord/s', 'p50 ms', 'p99 ms', 'refused'],
+      ['database', 'instances', 'list req/s', 'p50 ms', 'p99 ms', 'checkout req/s', 'p50 ms', 'p99 ms', 'refused'],
       w2,
     ),
   )
