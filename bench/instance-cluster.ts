@@ -29,9 +29,15 @@ export interface Cluster {
   stop(): void
 }
 
-/** Starts a throwaway cluster; its `stop` removes it (also called when this process exits). */
-export function startCluster(): Cluster {
-  const r = spawnSync('bash', [CLUSTER_SCRIPT, 'start'], { encoding: 'utf8', timeout: 90_000 })
+/** Starts a throwaway cluster on `port`; its `stop` removes it (also called when this process exits). */
+export function startCluster(port: number): Cluster {
+  // The port is chosen here: the script's own choice, a number printed by node, comes back in
+  // colour codes under FORCE_COLOR (set by the test runner), which PostgreSQL refuses.
+  const r = spawnSync('bash', [CLUSTER_SCRIPT, 'start'], {
+    encoding: 'utf8',
+    timeout: 90_000,
+    env: { ...process.env, PG_PORT: String(port) },
+  })
   if (r.status !== 0) throw new Error(`the PostgreSQL cluster did not start: ${(r.stderr || r.stdout).trim()}`)
   const vars = new Map([...r.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m) => [m[1], m[2]]))
   const dir = vars.get('PG_CLUSTER_DIR')

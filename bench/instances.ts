@@ -22,6 +22,7 @@ import { openDb, type Db } from '../server/db'
 import { createRepos } from '../server/db/repos'
 import { shopDate } from '../server/db/repos/home'
 import { hashToken, SESSION_TTL_MS } from '../server/services/auth'
+import { freePort } from '../server/harness/process'
 import { freshDatabase, startCluster, startInstance, stopInstance, type Instance } from './instance-cluster'
 
 interface Result {
@@ -674,7 +675,7 @@ try {
   // The instances serve the built client; several starting together must not all build it.
   if ((await ensureClientBuilt(ROOT)) === 'missing') throw new Error('no client to serve: index.html is missing')
   const shared = ON_SQLITE ? 'SQLite' : 'PostgreSQL'
-  const databaseUrl = ON_SQLITE ? undefined : await freshDatabase(startCluster().url, 'qihe_bench')
+  const databaseUrl = ON_SQLITE ? undefined : await freshDatabase(startCluster(await freePort()).url, 'qihe_bench')
   console.log(`${shared}; ${CONNECTIONS} connections, ${SECONDS} s per throughput run\n`)
 
   const shop = await openShop('shared', databaseUrl, 2)

@@ -15,6 +15,7 @@ import {
   type Cluster,
   type Instance,
 } from '../bench/instance-cluster'
+import { freePort } from '../server/harness/process'
 import { findChromium } from './chromium'
 import { expect, loginAsMerchant, test as base } from './fixtures'
 
@@ -32,7 +33,7 @@ const test = base.extend<object, { pair: Pair }>({
     async ({}, use) => {
       if (!HAVE_POSTGRES) throw new Error('PostgreSQL not found: set TEST_DATABASE_URL or install PostgreSQL (initdb)')
       let cluster: Cluster | undefined
-      const adminUrl = process.env.TEST_DATABASE_URL || (cluster = startCluster()).url
+      const adminUrl = process.env.TEST_DATABASE_URL || (cluster = startCluster(await freePort())).url
       const name = `qihe_e2e_pair_${process.pid}`
       const folder = mkdtempSync(join(tmpdir(), 'qihe-e2e-pair-'))
       const [mobile, password] = (process.env.QIHE_E2E_MERCHANT ?? ':').split(':')
@@ -136,7 +137,7 @@ test('a merchant buys through two instances on one PostgreSQL, his requests deal
   await db.connect()
   try {
     const { rows } = await db.query<{ order_no: string; status: number; pay_way: number }>(
-      'SELECT order_no, status, pay_way FROM orders WHERE id = $1',
+      'SELECT order_no, status::int AS status, pay_way::int AS pay_way FROM orders WHERE id = $1',
       [orderId],
     )
     expect(rows).toEqual([{ order_no: orderNo, status: 1, pay_way: 1 }])
