@@ -206,7 +206,7 @@ async function startInstances(shop: Shop, n: number): Promise<void> {
   for (const i of shop.instances.splice(0)) await stopInstance(i)
   shop.instances.push(
     ...(await Promise.all(
-      Array.from({ length: n }, (_, k) => startInstance({ name: `${shop.label} ${'ABCD'[k]}`, env: shop.env })),
+      Array.from({ length: n }, (_, k) => startInstance({ name: `${shop.label} ×${n} ${'ABCD'[k]}`, env: shop.env })),
     )),
   )
   started.push(...shop.instances)
@@ -317,8 +317,10 @@ async function contention(shop: Shop): Promise<Race[]> {
       num: '1',
     }),
   )
-  if (added.replies.some((r) => r.code !== 1)) throw new Error(`cart/add refused: ${[...added.refusals.keys()][0]}`)
-  await checkoutRace('cart checkout', viaCart, (base, b) =>
+  for (const [m, n] of added.refusals) check(false, `cart add: ${n}× ${m}`)
+  // Those whose line went in race on.
+  const withLine = viaCart.filter((_, k) => added.replies[k].code === 1)
+  await checkoutRace('cart checkout', withLine, (base, b) =>
     post(base, 'api/order/submitCartOrder', {
       token: b.token,
       buy_type: '1',
@@ -449,12 +451,17 @@ async function load(
   instances: Instance[],
   requestsOf: (k: number) => Record<string, unknown>[],
   seconds: number,
-): Promise<{ result: Result; notOk: number; faults: Map<string, number> }> {
+): Promise<{ result: Result; notOk: number; faults: Map<string, number>; orderIds: number[] }> {
   let clients = 0
   let notOk = 0
   const faults = new Map<string, number>()
+  const orderIds: number[] = []
   const onResponse = (_status: number, body: string) => {
-    if (body.startsWith('{"code":1,')) return
+    if (body.startsWith('{"code":1,')) {
+      const placed = /"order_id":(\d+)/.exec(body)
+      if (placed) orderIds.push(Number(placed[1]))
+      return
+    }
     notOk++
     const msg = /"msg":"([^"]*)"/.exec(body)?.[1] ?? body.slice(0, 60)
     faults.set(msg, (faults.get(msg) ?? 0) + 1)
@@ -470,7 +477,7 @@ async function load(
   })
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0)
     throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`)
-  return { result, notOk, faults }
+  return { result, notOk, faults, orderIds }
 }
 
 async function throughput(shop: Shop, database: string): Promise<Step> {
@@ -522,27 +529,26 @@ async function throughput(shop: Shop, database: string): Promise<Step> {
       },
     ]
   }
-  const ordersNow = async () =>
-    count(
+  const storedOrders = async () =>
+    new Set(
       (
         await db
           .selectFrom('orders')
-          .select((eb) => eb.fn.countAll().as('n'))
+          .select('id')
           .where(
             'user_id',
             'in',
             people.map((b) => b.userId),
           )
-          .executeTakeFirstOrThrow()
-      ).n,
+          .execute()
+      ).map((o) => o.id),
     )
 
   await load(instances, listRequests, 1)
   const list = await load(instances, listRequests, SECONDS)
   await load(instances, checkoutRequests, 1)
-  const before = await ordersNow()
   const placed = await load(instances, checkoutRequests, SECONDS)
-  const stored = (await ordersNow()) - before
+  const stored = await storedOrders()
   const label = `${database} × ${instances.length}`
   for (const [what, run] of [
     ['goods list', list],
@@ -551,12 +557,9 @@ async function throughput(shop: Shop, database: string): Promise<Step> {
     check(run.notOk === 0, `${label}: every ${what} reply code 1 (${run.notOk} were not)`)
     for (const [m, n] of run.faults) console.log(`    ${label} ${what}: ${n}× ${m}`)
   }
-  // Orders of the connections still waiting for their reply when the run ended are stored too.
-  const answered = placed.result.requests.total - placed.notOk
-  check(
-    stored >= answered && stored <= answered + CONNECTIONS,
-    `${label}: each acknowledged checkout stored once (${answered} acknowledged, ${stored} stored)`,
-  )
+  const missing = placed.orderIds.filter((id) => !stored.has(id)).length
+  const unique = new Set(placed.orderIds).size === placed.orderIds.length
+  check(missing === 0 && unique, `${label}: each acknowledged order stored, and its own (${missing} missing)`)
   const measured = ({ result }: { result: Result }) => ({
     rps: result.requests.total / result.duration,
     p50: result.latency.p50,
@@ -753,10 +756,21 @@ try {
   problems.push((e as Error).message)
   console.error(e)
 }
-if (problems.length)
-  for (const i of started) {
-    const lines = i.output().trim().split('\n').slice(-15)
-    console.log(`\n${i.name} said (last ${lines.length} lines):\n${lines.join('\n')}`)
+// The servers' own account of their faults: the messages of their error log lines, counted.
+for (const i of started) {
+  const faults = new Map<string, number>()
+  for (const line of i.output().split('\n')) {
+    if (!line.startsWith('{')) continue
+    try {
+      const entry = JSON.parse(line) as { level: number; msg?: string; err?: { message?: string } }
+      if (entry.level < 50) continue
+      const m = entry.err?.message ?? entry.msg ?? ''
+      faults.set(m, (faults.get(m) ?? 0) + 1)
+    } catch {
+      faults.set(line.slice(0, 120), (faults.get(line.slice(0, 120)) ?? 0) + 1)
+    }
   }
+  for (const [m, n] of faults) console.log(`${i.name} logged ${n}× ${m}`)
+}
 console.log(problems.length ? `\nFAIL: ${problems.length} check(s) failed` : '\nOK: every check held')
 process.exit(problems.length ? 1 : 0)
