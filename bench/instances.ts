@@ -642,7 +642,7 @@ async function killOne(shop: Shop) {
   const storedRemarks = new Set(stored.map((o) => o.remark))
   const acked = sent.filter((s) => s.outcome === 'acknowledged')
   const lost = acked.filter((s) => !storedIds.has(s.orderId!))
-  const unanswered = sent.filter((s) => s.to === victim && s.outcome !== 'acknowledged')
+  const unanswered = sent.filter((s) => s.to === victim && s.outcome === 'failed')
   const survivorAfter = sent.filter((s) => s.to === survivor && s.at >= killedAt)
   const survivorErrors = survivorAfter.filter((s) => s.outcome !== 'acknowledged')
   const errorKinds = new Map<string, number>()
@@ -659,6 +659,7 @@ async function killOne(shop: Shop) {
     acknowledged: acked.length,
     beforeKill: acked.filter((s) => s.at < killedAt).length,
     victimAcked: acked.filter((s) => s.to === victim).length,
+    refused: sent.filter((s) => s.outcome === 'refused').length,
     stored: stored.length,
     lost: lost.length,
     unanswered: unanswered.length,
@@ -742,6 +743,7 @@ try {
     ['acknowledged orders', k.acknowledged],
     ['  of them before the kill', k.beforeKill],
     ['  of them by the killed instance', k.victimAcked],
+    ['requests refused (not code 1)', k.refused],
     ['orders stored', k.stored],
     ['acknowledged orders lost', k.lost],
     ['requests to the killed one left unanswered', k.unanswered],
