@@ -171,8 +171,9 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
       }
       if (!SERVER_WAYS.has(way)) throw new Refusal('不支持该支付方式')
       await atomic(db, async (x) => {
-        await lockRows(x, 'users', 'id', userId)
+        // The order before its buyer, as every order transition takes them.
         await lockRows(x, 'orders', 'id', orderId)
+        await lockRows(x, 'users', 'id', userId)
         await settleByServer(x, userId, unpaid(await orders.ofUser(orderId, userId, x)), way, now)
       })
       return null
