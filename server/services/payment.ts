@@ -117,6 +117,8 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
    * which closes the order.
    */
   async function deliverCard(x: Executor, orderId: number, userId: number, price: number, now: number) {
+    // Another payment of the same order may be settling: read the order as it leaves it.
+    await lockRows(x, 'card_orders', 'id', orderId)
     const order = await repos.cardOffers.orderOf(userId, orderId, x)
     if (!order || order.status !== 'unpaid' || order.price !== price) return false
     if (!(await repos.cardOffers.sellOne(order.offer_id, x))) {
