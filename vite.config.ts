@@ -81,7 +81,6 @@ function consoleWithoutManifest(): Plugin {
 const SQLITE_ONLY_TESTS = [
   'server/harness/crash.test.ts',
   'server/db/read-cache.test.ts',
-  'server/db/search-index.test.ts',
   'server/db/operator-migration.test.ts',
   'server/db/coupon-kinds-migration.test.ts',
   'server/db/list-plans.test.ts',

@@ -156,6 +156,8 @@ export function openPostgres<D>(KyselyClass: new (cfg: KyselyConfig) => Kysely<D
   })
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
+    // Twice is allowed, as with Kysely's own destroy.
+    if (closed) return destroy()
     closed = true
     await listener?.end().catch(() => {})
     listener = undefined

@@ -9,10 +9,12 @@ const OUTSIDE_COMMITS = sql<{ v: number }>`SELECT data_version AS v FROM pragma_
 const OUTSIDE_CHECK_MS = 1000
 
 /**
- * Remembers answers of read-only queries until the database changes. Every call compares this
- * connection's change counter (rows written by any INSERT, UPDATE or DELETE, rolled back or not),
- * so the server's own writes are seen at once; commits by other processes are looked for once a
- * second. Only for reads outside a transaction: inside one, uncommitted rows could be remembered.
+ * Remembers answers of read-only queries until the database changes. On SQLite every call compares
+ * this connection's change counter (rows written by any INSERT, UPDATE or DELETE, rolled back or
+ * not), so the server's own writes are seen at once; commits by other processes are looked for
+ * once a second. On PostgreSQL the counter of `changeWatchOf` moves with this process's writes and
+ * commits and with the notices of other instances' commits. Only for reads outside a transaction:
+ * inside one, uncommitted rows could be remembered.
  */
 export function readCache<T>(db: Executor, maxEntries = 256) {
   const entries = new Map<string, Promise<T>>()

@@ -42,6 +42,8 @@ export function drawService(db: Db, repos: Repos, random: RandomInt = cryptoRand
   async function grantable(p: DrawPrizeRow, userId: number, now: number, x: Executor): Promise<boolean> {
     if (p.weight <= 0) return false
     if (p.kind !== 'coupon' || p.coupon_id === null) return true
+    // Held to the end: the last coupons of a kind are counted in one draw's pool, not in two.
+    await lockRows(x, 'coupons', 'id', p.coupon_id)
     const kind = await repos.coupons.kind(p.coupon_id, x)
     if (!kind || kind.enabled !== 1 || kind.remain === 0) return false
     if (kind.end_time !== null && kind.end_time < shopDate(now)) return false

@@ -117,6 +117,8 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
    * which closes the order.
    */
   async function deliverCard(x: Executor, orderId: number, userId: number, price: number, now: number) {
+    // Another payment of the same order may be settling: read the order as it leaves it.
+    await lockRows(x, 'card_orders', 'id', orderId)
     const order = await repos.cardOffers.orderOf(userId, orderId, x)
     if (!order || order.status !== 'unpaid' || order.price !== price) return false
     if (!(await repos.cardOffers.sellOne(order.offer_id, x))) {
@@ -171,8 +173,9 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
       }
       if (!SERVER_WAYS.has(way)) throw new Refusal('不支持该支付方式')
       await atomic(db, async (x) => {
-        await lockRows(x, 'users', 'id', userId)
+        // The order before its buyer, as every order transition takes them.
         await lockRows(x, 'orders', 'id', orderId)
+        await lockRows(x, 'users', 'id', userId)
         await settleByServer(x, userId, unpaid(await orders.ofUser(orderId, userId, x)), way, now)
       })
       return null
