@@ -203,7 +203,7 @@ describe('accounts', () => {
 })
 
 describe('two server processes started at once on one fresh data folder', () => {
-  it('migrate and seed it once between them, and share one request budget', async () => {
+  it('migrate and seed it once between them, take parallel writes from both and share one request budget', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qihe-start-'))
     const running: ServerProcess[] = []
     cleanups.push(async () => {
@@ -228,13 +228,27 @@ describe('two server processes started at once on one fresh data folder', () => 
     } finally {
       await db.destroy()
     }
-    const login = (p: ServerProcess) =>
-      fetch(`${p.base}/api/user/login`, {
+    // Writes from both at once wait for each other's transactions instead of failing as "locked".
+    const signedIn = (await fetch(`${running[0].base}/api/user/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ account: DEMO.merchantMobile, password: DEMO.merchantPassword, delivery: '0' }),
+    }).then((r) => r.json())) as { data: { userinfo: { token: string } } }
+    const token = signedIn.data.userinfo.token
+    const add = (p: ServerProcess) =>
+      fetch(`${p.base}/api/cart/add`, {
         method: 'POST',
-        body: new URLSearchParams({ account: '1', password: '' }),
+        body: new URLSearchParams({ token, goods_id: '1', spec_id: '1', num: '1' }),
+      }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    const added = await Promise.all(Array.from({ length: 40 }, (_, i) => add(running[i % 2])))
+    expect(added.filter((r) => r.code !== 1)).toEqual([])
+
+    const register = (p: ServerProcess) =>
+      fetch(`${p.base}/api/user/register`, {
+        method: 'POST',
+        body: new URLSearchParams({ mobile: '1' }),
       }).then((r) => r.json() as Promise<{ msg: string }>)
     const answers: string[] = []
-    for (let i = 0; i < 22; i++) answers.push((await login(running[i % 2])).msg)
+    for (let i = 0; i < 22; i++) answers.push((await register(running[i % 2])).msg)
     expect(answers.filter((m) => m === '请求过于频繁，请稍后再试')).toHaveLength(2)
     expect(answers.slice(20)).toEqual(['请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试'])
   }, 60_000)

@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely'
+import { Kysely, Migrator, type Migration, type MigrationProvider, type Transaction } from 'kysely'
+import { ImmediateSqliteDialect } from './sqlite-dialect'
 import type { DB } from './schema'
 import { isPostgresUrl, openPostgres, syncSequences, watchTables } from './dialect'
 
@@ -30,7 +31,7 @@ export function openDb(file: string | Buffer): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
   handles.set(db, sqlite)
   return db
 }
