@@ -122,6 +122,12 @@ export async function emptyDb(): Promise<Db> {
   return TEST_DIALECT === 'postgres' ? postgresDb(null) : openDb(':memory:')
 }
 
+/** Two handles on one new PostgreSQL database, not migrated: two instances' first start. */
+export async function emptyPostgresPair(): Promise<[Db, Db]> {
+  const { db: last, url } = await postgresDbAt(null)
+  return [openDb(url), last]
+}
+
 /**
  * What is wrong with the database's structure: SQLite's integrity and foreign-key checks, or on
  * PostgreSQL (which refuses a broken reference outright) constraints and indexes left invalid.

@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { seededDb, sharedDb, TEST_DIALECT } from '../test-helpers'
+import { emptyPostgresPair, seededDb, sharedDb, TEST_DIALECT } from '../test-helpers'
+import { migrate } from './index'
+import { seed } from './seed'
 import { atomic, changeWatchOf, lockName, lockRows, nextId, postgresDdl } from './dialect'
 import type { Db } from './index'
 
@@ -147,6 +149,37 @@ describe.runIf(TEST_DIALECT === 'postgres')('PostgreSQL between instances', () =
     await Promise.all([crosswise(one, 1, 2, 'first'), crosswise(two, 2, 1, 'second')])
     expect(await scores()).toEqual(before.map((s) => s + 2))
     expect(runs.first + runs.second).toBe(3)
+  })
+
+  it('migrates and seeds once when two instances start together on an empty database', async () => {
+    const [one, two] = keep(...(await emptyPostgresPair()))
+    await Promise.all([one, two].map(async (db) => (await migrate(db), await seed(db))))
+    const counts = await Promise.all(
+      (['users', 'goods', 'coupons', 'seed_steps'] as const).map(async (table) =>
+        Number(
+          (
+            await one
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ),
+    )
+    const [fresh] = keep(await seededDb())
+    const expected = await Promise.all(
+      (['users', 'goods', 'coupons', 'seed_steps'] as const).map(async (table) =>
+        Number(
+          (
+            await fresh
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ),
+    )
+    expect(counts).toEqual(expected)
   })
 
   it('tells a database handle of the commits made through another', async () => {

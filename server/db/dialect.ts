@@ -347,3 +347,21 @@ export async function nextId(x: AnyDb, table: string): Promise<number> {
   ).execute(x)
   return Number(rows[0].id)
 }
+
+/**
+ * Runs `work` while no other instance runs work of the same name (the first start's seeding:
+ * several instances may start at once on an empty PostgreSQL database). The lock is held by one
+ * connection of the pool while `work` uses the others; SQLite serves one instance.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function exclusively<T>(db: Kysely<any>, name: string, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work()
+  return db.connection().execute(async (c) => {
+    await sql`SELECT pg_advisory_lock(hashtextextended(${name}, 0))`.execute(c)
+    try {
+      return await work()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(c)
+    }
+  })
+}

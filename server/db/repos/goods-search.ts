@@ -67,7 +67,8 @@ export const exactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
     WHERE g.goods_title = ${whole} COLLATE NOCASE AND g.status = 1 AND g.is_meal = 0 ORDER BY g.sale DESC, g.id DESC`
 
 // PostgreSQL has no such index: the same substring test is a LIKE on the lower-cased name and
-// keywords, which the trigram indexes of migration 020 answer; the order is the same.
+// keywords, which a trigram index answers for words of three characters or more and an index of
+// the characters each goods holds for shorter ones (migration 020); the order is the same.
 
 const likeAnywhere = (w: string) => `%${w.replace(/[\\%_]/g, '\\$&')}%`
 
@@ -76,9 +77,12 @@ const pgHolds = (words: readonly string[]) =>
   sql.join(
     [
       sql`g.status = 1 AND g.is_meal = 0`,
-      ...words.map(
-        (w) =>
-          sql`(lower(g.goods_title) LIKE lower(${likeAnywhere(w)}) OR lower(g.keywords) LIKE lower(${likeAnywhere(w)}))`,
+      // The expressions of the indexes of migration 020; a word holds no blank to span the one between.
+      ...words.map((w) =>
+        [...w].length >= 3
+          ? sql`lower(g.goods_title || ' ' || g.keywords) LIKE lower(${likeAnywhere(w)})`
+          : sql`(regexp_split_to_array(lower(g.goods_title || ' ' || g.keywords), '') @> regexp_split_to_array(lower(${w}), '')
+              AND lower(g.goods_title || ' ' || g.keywords) LIKE lower(${likeAnywhere(w)}))`,
       ),
     ],
     sql` AND `,
