@@ -14,7 +14,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureClientBuilt } from '../server/client-build'
@@ -680,7 +680,12 @@ try {
   if ((await ensureClientBuilt(ROOT)) === 'missing') throw new Error('no client to serve: index.html is missing')
   const shared = ON_SQLITE ? 'SQLite' : 'PostgreSQL'
   const databaseUrl = ON_SQLITE ? undefined : await freshDatabase(startCluster(await freePort()).url, 'qihe_bench')
-  console.log(`${shared}; ${CONNECTIONS} connections, ${SECONDS} s per throughput run\n`)
+  // The machine is shared: its load says how far the figures can be trusted.
+  console.log(
+    `${shared}; ${CONNECTIONS} connections, ${SECONDS} s per throughput run; ${cpus().length} cores, load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}\n`,
+  )
 
   const shop = await openShop('shared', databaseUrl, 2)
   const races = await contention(shop)
