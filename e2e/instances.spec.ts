@@ -48,7 +48,9 @@ const test = base.extend<object, { pair: Pair }>({
           DEMO_MERCHANT_PASSWORD: password || undefined,
         }
         // Started together: they migrate and seed the database one after the other.
-        instances.push(...(await Promise.all([startInstance({ name: 'A', env }), startInstance({ name: 'B', env })])))
+        const starts = await Promise.allSettled([startInstance({ name: 'A', env }), startInstance({ name: 'B', env })])
+        for (const s of starts) if (s.status === 'fulfilled') instances.push(s.value)
+        for (const s of starts) if (s.status === 'rejected') throw s.reason
         await use({ a: instances[0], b: instances[1], databaseUrl })
       } finally {
         for (const i of instances) await stopInstance(i)
