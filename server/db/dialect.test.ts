@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { emptyPostgresPair, seededDb, sharedDb, TEST_DIALECT } from '../test-helpers'
 import { migrate } from './index'
+import { createRepos } from './repos'
 import { seed } from './seed'
 import { atomic, changeWatchOf, lockName, lockRows, nextId, postgresDdl } from './dialect'
 import type { Db } from './index'
@@ -180,6 +181,19 @@ describe.runIf(TEST_DIALECT === 'postgres')('PostgreSQL between instances', () =
       ),
     )
     expect(counts).toEqual(expected)
+  })
+
+  it('keeps the change counter still through reads, so read caches stay', async () => {
+    const [db] = keep(await seededDb())
+    const watch = changeWatchOf(db)!
+    const repos = createRepos(db)
+    await repos.goods.search('花生', 1, 10)
+    await repos.goods.search('花生油', 1, 10)
+    const still = watch.count()
+    await repos.goods.search('花生', 2, 10)
+    await repos.goods.search('花生油', 1, 10)
+    await repos.goods.page({ categoryId: 1, withDescendants: true }, {}, 1, 10)
+    expect(watch.count()).toBe(still)
   })
 
   it('tells a database handle of the commits made through another', async () => {

@@ -61,8 +61,10 @@ export const changeWatchOf = (db: object): ChangeWatch | undefined => watches.ge
 export const CHANGES_CHANNEL = 'qihe_changes'
 
 // Statements after which what a read saw may be out of date: writes, and the end of a transaction
-// (a read between a write and its commit may have cached what the commit then made final).
-const READ_ONLY = /^\s*(?:select|with\s+recursive\s+\w+\(\w+\)\s+as\s+\(select|show|begin|start|savepoint|release)\b/i
+// (a read between a write and its commit may have cached what the commit then made final). A
+// query WITH a first common table that selects is taken for a read: none here writes after one.
+const READ_ONLY =
+  /^\s*(?:select|with\s+(?:recursive\s+)?\w+(?:\s*\([\w\s,]*\))?\s+as\s+(?:(?:not\s+)?materialized\s+)?\(\s*select|show|begin|start|savepoint|release)\b/i
 
 const valuesOf = (node: OperationNode | undefined): unknown[][] => {
   if (!node || node.kind !== 'ValuesNode') return []

@@ -91,15 +91,25 @@ const pgHolds = (words: readonly string[]) =>
 export const pgHitCount = (words: readonly string[]) =>
   sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${pgHolds(words)}`
 
+/**
+ * Like `restByHits`: few hits are found through the indexes, then sorted (left to itself the
+ * planner walks the sales index for a short page and reads every goods to find a few); many are
+ * checked along the sales index in order.
+ */
 export const pgRestByHits = (
   columns: RawBuilder<unknown>,
   words: readonly string[],
   whole: string,
+  hits: number,
   limit: number,
   offset: number,
 ) =>
-  sql`SELECT ${columns} FROM goods g WHERE ${pgHolds(words)} AND lower(g.goods_title) <> ${whole}
-    ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
+  hits <= SORT_HITS_UP_TO
+    ? sql`WITH hit AS MATERIALIZED (SELECT g.id FROM goods g WHERE ${pgHolds(words)})
+        SELECT ${columns} FROM hit JOIN goods g ON g.id = hit.id WHERE lower(g.goods_title) <> ${whole}
+        ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
+    : sql`SELECT ${columns} FROM goods g WHERE ${pgHolds(words)} AND lower(g.goods_title) <> ${whole}
+        ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
 
 export const pgExactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
   sql`SELECT ${columns} FROM goods g

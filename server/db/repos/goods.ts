@@ -337,7 +337,7 @@ async function searchPage(
       : ((
           await (
             pg
-              ? pgRestByHits(LIST_SQL, term.words, term.whole, restLimit, restOffset)
+              ? pgRestByHits(LIST_SQL, term.words, term.whole, hits, restLimit, restOffset)
               : restByHits(LIST_SQL, match, term.whole, hits, restLimit, restOffset)
           ).execute(x)
         ).rows as ListRow[])
