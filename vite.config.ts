@@ -79,6 +79,31 @@ function consoleWithoutManifest(): Plugin {
   }
 }
 
+const SQLITE_ONLY_TESTS = [
+  'server/harness/crash.test.ts',
+  'server/db/operator-migration.test.ts',
+  'server/db/coupon-kinds-migration.test.ts',
+  'server/db/list-plans.test.ts',
+]
+
+function serverTests(
+  name: string,
+  extra: { env?: Record<string, string>; globalSetup?: string[]; exclude?: string[] },
+) {
+  return {
+    extends: true as const,
+    test: {
+      name,
+      environment: 'node' as const,
+      include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+      setupFiles: ['server/test-setup.ts'],
+      // The harness drives hundreds of requests per test; a loaded machine must not turn that into a failure.
+      testTimeout: 30_000,
+      ...extra,
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -134,17 +159,19 @@ export default defineConfig({
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
-          setupFiles: ['server/test-setup.ts'],
-          // The harness drives hundreds of requests per test; a loaded machine must not turn that into a failure.
-          testTimeout: 30_000,
-        },
-      },
+      serverTests('server', {}),
+      // The same files again on PostgreSQL when a test cluster is named (scripts/pg-cluster.sh), and
+      // always in CI, where a missing cluster fails the run instead of skipping it.
+      ...(process.env.TEST_DATABASE_URL || process.env.CI === 'true'
+        ? [
+            serverTests('server-pg', {
+              env: { TEST_DIALECT: 'postgres' },
+              globalSetup: ['server/test-pg-global.ts'],
+              // Files about SQLite's own machinery: its file format, its index, its migrations' table rebuilds.
+              exclude: SQLITE_ONLY_TESTS,
+            }),
+          ]
+        : []),
     ],
   },
 })

@@ -20,6 +20,7 @@ import {
   type Deps,
 } from './http'
 import { MAX_UPLOAD_BYTES, registerMedia } from './media'
+import { folderMediaStore, type MediaStore } from './media-store'
 import { routeModules } from './routes'
 import { operatorRoutes } from './routes/operator'
 import { startPage } from './routes/start-page'
@@ -38,11 +39,14 @@ import {
 import { sandboxProvider } from './pay/sandbox'
 import { accountRoutes } from './routes/account'
 import { sandboxSender, type SmsSender } from './sms/sender'
+import { databaseRateStore } from './rate-store'
+import { createSweeper, type SweeperOptions } from './services/lease'
 
 export interface AppOptions {
   db: Db
-  /** Uploads live in dataDir/uploads, scaled copies in dataDir/cache. */
   dataDir: string
+  /** Pictures: uploads and their scaled copies; the folder dataDir when absent. */
+  media?: MediaStore
   mediaBaseUrl?: string
   /** The built client; not served when absent. */
   distDir?: string
@@ -64,6 +68,10 @@ export interface AppOptions {
   sms?: SmsSender
   /** Minutes an SMS code stays valid; the setting's default when absent. */
   smsCodeMinutes?: number
+  /** How often this instance asks for the sweep lease and how long it lasts. */
+  sweeps?: SweeperOptions
+  /** Names this instance in the sweep lease; a random one when absent. */
+  instance?: string
 }
 
 /** Form and JSON bodies; only the upload takes more, by its own multipart limits. */
@@ -149,6 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
   })
   const now = opts.now ?? Date.now
+  const media = opts.media ?? folderMediaStore(opts.dataDir)
   const repos = createRepos(opts.db, { mediaBase: opts.mediaBaseUrl ?? '/' })
   const paySettings = opts.pay ?? DEFAULT_PAY
   const sandbox = sandboxProvider(paySettings.sandboxSecret)
@@ -164,6 +173,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     kfMobiles: opts.kfMobiles ?? DEFAULT_KF_MOBILES,
   }
   app.decorate('deps', deps)
+  // Registered on by the route modules; ticks once the app is ready, on every instance, but
+  // only the lease's holder sweeps.
+  const sweeper = createSweeper(repos, { now, log: app.log, holder: opts.instance }, opts.sweeps)
+  app.decorate('sweeper', sweeper)
+  sweeper.add({ name: 'rate limits', everyMs: 60_000, run: (t) => repos.rateHits.sweep(t) })
+  app.addHook('onReady', async () => sweeper.start())
+  app.addHook('onClose', async () => sweeper.stop())
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, qs.parse(body as string, QS_OPTIONS))
@@ -182,19 +198,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   // Replies above a packet or so go out compressed; the build's own files come precompressed.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试') })
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateStore(repos, now),
+    errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试'),
+  })
 
   for (const register of routeModules) register(app)
   accountRoutes(app, {
     sender: opts.sms ?? sandboxSender(repos, app.log),
     codeMinutes: opts.smsCodeMinutes ?? DEFAULT_SMS_CODE_MINUTES,
-    dataDir: opts.dataDir,
+    media,
   })
   operatorRoutes(app, {
     accounts: opts.operators ?? operatorAccounts(DEFAULT_OPERATOR_ACCOUNTS),
     distDir: opts.distDir,
   })
-  registerMedia(app, { uploadsDir: join(opts.dataDir, 'uploads'), cacheDir: join(opts.dataDir, 'cache') })
+  registerMedia(app, { store: media })
 
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
     startPage(app, opts.distDir, repos)

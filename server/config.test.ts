@@ -44,6 +44,18 @@ describe('loadConfig', () => {
     expect(loadConfig({ ...base, SMS_CODE_MINUTES: '10' }, []).smsCodeMinutes).toBe(10)
   })
 
+  it('keeps the pictures in the data folder unless MEDIA_DIR names a shared one', () => {
+    expect(loadConfig(base, []).mediaDir).toBe(join(dir, 'data'))
+    expect(loadConfig({ ...base, MEDIA_DIR: join(dir, 'shared-media') }, []).mediaDir).toBe(join(dir, 'shared-media'))
+  })
+
+  it('uses the SQLite file unless DATABASE_URL names a PostgreSQL address', () => {
+    expect(loadConfig(base, []).databaseUrl).toBe('')
+    const url = 'postgres://qihe:secret@db.internal:5432/qihe'
+    expect(loadConfig({ ...base, DATABASE_URL: ` ${url} ` }, []).databaseUrl).toBe(url)
+    expect(loadConfig({ ...base, DATABASE_URL: 'postgresql://h/qihe' }, []).databaseUrl).toBe('postgresql://h/qihe')
+  })
+
   it('lets the command line win over the environment', () => {
     const c = loadConfig({ ...base, PORT: '9000' }, ['--port', '9100', `--data=${join(dir, 'other')}`])
     expect([c.port, c.dataDir]).toEqual([9100, join(dir, 'other')])
@@ -56,6 +68,14 @@ describe('loadConfig', () => {
     ['a port out of range', {}, ['--port', '70000'], /between 1 and 65535/],
     ['a data folder below a plain file', { DATA_DIR: join(aFile, 'data') }, [], /DATA_DIR .* is not a writable folder/],
     ['a data folder that is a file', { DATA_DIR: aFile }, [], /DATA_DIR .* is not a writable folder/],
+    ['a media folder that is a file', { MEDIA_DIR: aFile }, [], /MEDIA_DIR .* is not a writable folder/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://h/qihe' }, [], /DATABASE_URL must be a PostgreSQL/],
+    [
+      'a database address without a host',
+      { DATABASE_URL: 'postgres:///qihe' },
+      [],
+      /DATABASE_URL must be a PostgreSQL/,
+    ],
     [
       'a media base without a trailing slash',
       { MEDIA_BASE_URL: 'https://img.example.com' },

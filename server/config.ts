@@ -5,8 +5,12 @@ import { resolve } from 'node:path'
 export interface Config {
   host: string
   port: number
-  /** Holds the SQLite file and the uploads. */
+  /** Holds the SQLite file, and the pictures unless MEDIA_DIR names another folder. */
   dataDir: string
+  /** Holds `uploads/` and `cache/`; every instance of the shop must point at the same one (MEDIA_DIR). */
+  mediaDir: string
+  /** A PostgreSQL address (DATABASE_URL); empty: the SQLite file in the data folder. */
+  databaseUrl: string
   /** Prefix of complete picture addresses: "/" (same origin) or an absolute URL ending in "/". */
   mediaBaseUrl: string
   logLevel: string
@@ -236,14 +240,21 @@ function flag(name: string, text: string): 0 | 1 {
 }
 
 /** The data folder must exist (it is created) and be writable; checked here so a bad one stops the start. */
-export function ensureWritableDir(dir: string): void {
+export function ensureWritableDir(dir: string, name = 'DATA_DIR'): void {
   try {
     mkdirSync(dir, { recursive: true })
     if (!statSync(dir).isDirectory()) throw new Error('not a folder')
     accessSync(dir, constants.W_OK)
   } catch (e) {
-    throw new ConfigError(`DATA_DIR "${dir}" is not a writable folder (${(e as Error).message})`)
+    throw new ConfigError(`${name} "${dir}" is not a writable folder (${(e as Error).message})`)
   }
+}
+
+function databaseUrl(v: string): string {
+  if (v === '') return ''
+  if (!/^postgres(?:ql)?:\/\/[^/]/i.test(v))
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database')
+  return v
 }
 
 /** Reads and checks every setting once; throws ConfigError with a message for the operator. */
@@ -253,6 +264,8 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   const dataDir = resolve(s.DATA_DIR || './data')
   ensureWritableDir(dataDir)
+  const mediaDir = s.MEDIA_DIR ? resolve(s.MEDIA_DIR) : dataDir
+  if (mediaDir !== dataDir) ensureWritableDir(mediaDir, 'MEDIA_DIR')
   const merchantMobile = mobile('DEMO_MERCHANT_MOBILE', s.DEMO_MERCHANT_MOBILE || '13800138000')
   const salesmanMobile = mobile('DEMO_SALESMAN_MOBILE', s.DEMO_SALESMAN_MOBILE || '13900139000')
   if (merchantMobile === salesmanMobile)
@@ -262,6 +275,8 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     host: s.HOST || '0.0.0.0',
     port: port(s.PORT || '8080'),
     dataDir,
+    mediaDir,
+    databaseUrl: databaseUrl((s.DATABASE_URL ?? '').trim()),
     mediaBaseUrl,
     logLevel,
     trustProxy: trustProxy((s.TRUST_PROXY ?? '').trim()),

@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { endpoints } from '../contract'
 import { buildApp, FORM_BODY_LIMIT } from './app'
-import { migrate, openDb } from './db'
-import { createTestApp } from './test-helpers'
+import { migrate } from './db'
+import { createTestApp, emptyDb } from './test-helpers'
 import { precompressFolder } from '../build/precompress'
 
 /** Sends raw bytes to a listening app and answers everything it wrote back before closing. */
@@ -125,7 +125,7 @@ describe('number parameters', () => {
   })
 
   it('bounds the numbers of a route added later, inside lists of records too, and leaves the contract as it is', async () => {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     const app = await buildApp({ db, dataDir: tmpdir() })
     app.get(
@@ -162,7 +162,7 @@ describe('replies outside the routes', () => {
   })
 
   async function servedApp() {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     dir = mkdtempSync(join(tmpdir(), 'qihe-raw-'))
     mkdirSync(join(dir, 'dist'))
@@ -230,7 +230,7 @@ describe('replies outside the routes', () => {
   })
 
   it('closes slow and idle sockets: an unfinished API request hears the envelope, a silent one nothing', async () => {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     app = await buildApp({ db, dataDir: tmpdir(), timeouts: { request: 1200, headers: 600, checkEvery: 100 } })
     const { port } = new URL(await app.listen({ host: '127.0.0.1', port: 0 }))
@@ -328,7 +328,7 @@ describe('the app plumbing', () => {
   })
 
   async function bareApp(distFiles?: Record<string, string>): Promise<FastifyInstance> {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     dir = mkdtempSync(join(tmpdir(), 'qihe-http-'))
     const dist = join(dir, 'dist')

@@ -17,6 +17,7 @@ import type { Db } from './db'
 import type { Repos } from './db/repos'
 import type { User } from './db/repos/users'
 import { LoginNeeded, Refusal, SessionInvalid } from './errors'
+import { isUnstorableText } from './db/dialect'
 import type { AuthService } from './services/auth'
 import type { PaymentProvider } from './pay/provider'
 import type { SandboxProvider } from './pay/sandbox'
@@ -405,7 +406,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.debug({ url: request.routeOptions.url }, 'client left before the reply')
       return
     }
-    const status = error.statusCode ?? 500
+    // Text PostgreSQL cannot hold (a NUL character) is bad input there, as it would be nowhere found on SQLite.
+    const status = isUnstorableText(error) ? 400 : (error.statusCode ?? 500)
     const fault = !(error instanceof Refusal || error instanceof LoginNeeded || error instanceof SessionInvalid)
     if (fault && status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'unexpected fault')
     if (!isApiUrl(request.url)) return sendNotFound(reply)

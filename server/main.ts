@@ -5,7 +5,8 @@ import { ensureClientBuilt } from './client-build'
 import { ConfigError, DEFAULT_PAY_SANDBOX_SECRET, loadConfig, type Config } from './config'
 import { startServer } from './serve'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
+// `npm start` runs a compiled copy from a folder of its own and names the checkout.
+const root = process.env.QIHE_CHECKOUT || fileURLToPath(new URL('..', import.meta.url))
 
 function fail(message: string): never {
   console.error(`Cannot start: ${message}`)
@@ -34,6 +35,10 @@ const running = await startServer(config, { distDir: join(root, 'dist') }).catch
 
 printAddresses('栖禾集 is running; open', config.host, running.port)
 console.log(`Data folder: ${config.dataDir}`)
+if (config.databaseUrl) {
+  const at = new URL(config.databaseUrl)
+  console.log(`Database: PostgreSQL ${at.host}${at.pathname}`)
+}
 console.log(`Ready ${Math.round(process.uptime() * 1000)} ms after the process started.`)
 console.log('Demo accounts:')
 console.log(`  merchant  ${config.demo.merchantMobile} / ${config.demo.merchantPassword}`)

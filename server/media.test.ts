@@ -197,6 +197,21 @@ describe('pictures under /uploads', () => {
     }
   })
 
+  it('keeps the WebP copy beside the JPEG one, so each browser keeps getting its own', async () => {
+    const t = await withPicture()
+    const ask = (accept: string) =>
+      t.app.inject({ method: 'GET', url: '/uploads/goods/apple.jpg-w300', headers: { accept } })
+    for (const accept of ['image/webp', 'image/jpeg', 'image/webp', 'image/jpeg']) {
+      const res = await ask(accept)
+      expect([res.headers['content-type'], (await sharp(res.rawPayload).metadata()).format]).toEqual(
+        accept === 'image/webp' ? ['image/webp', 'webp'] : ['image/jpeg', 'jpeg'],
+      )
+    }
+    const kept = join(t.dataDir, 'cache', 'w300', 'goods')
+    expect((await sharp(join(kept, 'apple.jpg.webp')).metadata()).format).toBe('webp')
+    expect((await sharp(join(kept, 'apple.jpg.jpg')).metadata()).format).toBe('jpeg')
+  })
+
   it('sends an original as it is stored, whatever the browser takes', async () => {
     const t = await withPicture()
     const res = await t.app.inject({

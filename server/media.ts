@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
-import { dirname, extname, join, resolve, sep } from 'node:path'
+import { extname, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { envelope, tokenOf } from './http'
 import { Refusal } from './errors'
+import type { MediaStore } from './media-store'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** A decode holds about 7 bytes per pixel at its peak: 24 MP, a large phone photo, costs some 160 MB. */
@@ -41,11 +40,11 @@ export function acceptsWebp(accept: string | undefined): boolean {
 const SAFE_PATH = /^[A-Za-z0-9_\-./]+$/
 
 /**
- * The file under `root` that a raw request path names, or null when it would leave the folder:
- * decoded once only (a "%" left after decoding means a second encoding), no backslashes,
- * no empty, "." or ".." segments.
+ * The relative path a raw request path names, or null when it could leave its folder: decoded
+ * once only (a "%" left after decoding means a second encoding), no backslashes, no empty, "."
+ * or ".." segments.
  */
-export function resolveInside(root: string, rawPath: string): string | null {
+export function mediaPath(rawPath: string): string | null {
   let rel: string
   try {
     rel = decodeURIComponent(rawPath)
@@ -54,6 +53,13 @@ export function resolveInside(root: string, rawPath: string): string | null {
   }
   if (!SAFE_PATH.test(rel)) return null
   if (rel.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')) return null
+  return rel
+}
+
+/** The file under `root` that a raw request path names, or null when it would leave the folder. */
+export function resolveInside(root: string, rawPath: string): string | null {
+  const rel = mediaPath(rawPath)
+  if (rel === null) return null
   const full = resolve(root, rel)
   return full.startsWith(root + sep) ? full : null
 }
@@ -64,38 +70,28 @@ export function parseSuffix(path: string): { original: string; width: number } |
   return m ? { original: m[1], width: Number(m[2]) } : null
 }
 
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile()
-  } catch {
-    return false
-  }
-}
-
 export interface MediaOptions {
-  /** DATA_DIR/uploads, served at /uploads/. */
-  uploadsDir: string
-  /** Where scaled copies are kept. */
-  cacheDir: string
+  /** Holds `uploads/` (served at /uploads/) and `cache/` (scaled copies); shared by the instances. */
+  store: MediaStore
 }
 
-export function registerMedia(app: FastifyInstance, opts: MediaOptions): void {
-  const uploadsDir = resolve(opts.uploadsDir)
-  const cacheDir = resolve(opts.cacheDir)
+export function registerMedia(app: FastifyInstance, { store }: MediaOptions): void {
   const inFlight = new Map<string, Promise<void>>()
 
-  /** A scaled copy, kept on disk: JPEG for every phone, WebP for those that say they take it. */
+  /** A scaled copy's key, made once: JPEG for every phone, WebP for those that say they take it.
+   *  Another instance making the same copy at once does no harm. */
   function scaled(original: string, width: number, format: ScaledFormat): Promise<string> {
-    const target = join(cacheDir, `w${width}`, `${original.slice(uploadsDir.length + 1)}.${format}`)
+    const target = `cache/w${width}/${original}.${format}`
     const pending =
       inFlight.get(target) ??
       (async () => {
-        if (await isFile(target)) return
-        await mkdir(dirname(target), { recursive: true })
-        const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`
-        const resized = sharp(original).rotate().resize({ width, withoutEnlargement: true })
-        await (format === 'webp' ? resized.webp({ quality: 78 }) : resized.jpeg({ quality: 82 })).toFile(tmp)
-        await rename(tmp, target)
+        if (await store.exists(target)) return
+        const source = await store.read(`uploads/${original}`)
+        const resized = sharp(source).rotate().resize({ width, withoutEnlargement: true })
+        const copy = await (
+          format === 'webp' ? resized.webp({ quality: 78 }) : resized.jpeg({ quality: 82 })
+        ).toBuffer()
+        await store.write(target, copy)
       })().finally(() => inFlight.delete(target))
     inFlight.set(target, pending)
     return pending.then(() => target)
@@ -105,28 +101,28 @@ export function registerMedia(app: FastifyInstance, opts: MediaOptions): void {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   }
 
-  function sendFile(reply: FastifyReply, file: string, type: string) {
+  async function sendObject(reply: FastifyReply, key: string, type: string) {
     return reply
       .header('Cache-Control', LONG_CACHE)
       .header('X-Content-Type-Options', 'nosniff')
       .type(type)
-      .send(createReadStream(file))
+      .send(await store.stream(key))
   }
 
   app.get('/uploads/*', async (request, reply) => {
     const raw = request.raw.url ?? ''
-    const rawPath = raw.slice('/uploads/'.length).split('?')[0]
-    const file = resolveInside(uploadsDir, rawPath)
-    if (!file) return notFound(reply)
-    const type = TYPES[extname(file).toLowerCase()]
-    if (type && (await isFile(file))) return sendFile(reply, file, type)
-    const asked = parseSuffix(file)
+    const rel = mediaPath(raw.slice('/uploads/'.length).split('?')[0])
+    if (rel === null) return notFound(reply)
+    const type = TYPES[extname(rel).toLowerCase()]
+    if (type && (await store.exists(`uploads/${rel}`))) return sendObject(reply, `uploads/${rel}`, type)
+    const asked = parseSuffix(rel)
     if (!asked || !WIDTHS.includes(asked.width)) return notFound(reply)
-    if (!TYPES[extname(asked.original).toLowerCase()] || !(await isFile(asked.original))) return notFound(reply)
+    if (!TYPES[extname(asked.original).toLowerCase()] || !(await store.exists(`uploads/${asked.original}`)))
+      return notFound(reply)
     const format = acceptsWebp(request.headers.accept) ? 'webp' : 'jpg'
     // The same address answers in two formats: a cache between here and the phone must keep them apart.
     reply.header('Vary', 'Accept')
-    return sendFile(reply, await scaled(asked.original, asked.width, format), SCALED_TYPES[format])
+    return sendObject(reply, await scaled(asked.original, asked.width, format), SCALED_TYPES[format])
   })
 
   sharp.concurrency(VIPS_THREADS)
@@ -140,9 +136,7 @@ export function registerMedia(app: FastifyInstance, opts: MediaOptions): void {
     if (!file) throw new Refusal('请选择要上传的图片')
     const stored = await decode(() => reencode(file))
     const rel = `avatar/${randomBytes(16).toString('hex')}.jpg`
-    const target = join(uploadsDir, rel)
-    await mkdir(dirname(target), { recursive: true })
-    await writeFile(target, stored, { flag: 'wx' })
+    await store.write(`uploads/${rel}`, stored, { exclusive: true })
     return reply.send(envelope({ url: `uploads/${rel}` }))
   })
 }

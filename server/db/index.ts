@@ -2,8 +2,10 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely'
+import { Kysely, Migrator, type Migration, type MigrationProvider, type Transaction } from 'kysely'
+import { ImmediateSqliteDialect } from './sqlite-dialect'
 import type { DB } from './schema'
+import { isPostgresUrl, openPostgres, syncSequences, watchTables } from './dialect'
 
 export type { DB }
 export type Db = Kysely<DB>
@@ -17,15 +19,19 @@ export function sqliteOf(db: Executor): Database.Database | undefined {
   return handles.get(db)
 }
 
-/** A file, ':memory:', or an image of a database (from `serialize()`) opened in memory. */
+/**
+ * A PostgreSQL address (`postgres://…`), or for SQLite a file, ':memory:', or an image of a
+ * database (from `serialize()`) opened in memory.
+ */
 export function openDb(file: string | Buffer): Db {
+  if (typeof file === 'string' && isPostgresUrl(file)) return openPostgres(Kysely<DB>, file)
   const sqlite = new Database(file)
   // WAL + FULL: an acknowledged write survives a crash or a power cut.
   if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
   handles.set(db, sqlite)
   return db
 }
@@ -52,4 +58,6 @@ export async function migrate(db: Db): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? ''} failed: ${(error as Error).message ?? String(error)}`)
   }
+  await watchTables(db)
+  await syncSequences(db)
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { emptyDb, emptyPostgresPair, TEST_DIALECT } from '../test-helpers'
 import { migrate, openDb, type Db } from './index'
 import { createRepos } from './repos'
 import { MARK_EVERY, type GoodsFilter, type GoodsOrder } from './repos/goods'
@@ -50,7 +51,7 @@ function rows(count: number, salt: number): Row[] {
 }
 
 async function shop(): Promise<Db> {
-  const db = openDb(':memory:')
+  const db = await emptyDb()
   await migrate(db)
   await db.insertInto('categories').values(CATEGORIES).execute()
   return db
@@ -166,12 +167,15 @@ describe('goods list pages', () => {
   })
 
   it('keeps a count through other writes, and counts again once another connection changes the goods', async () => {
+    // Another process's connection to the file, or another instance's pool.
     const dir = mkdtempSync(join(tmpdir(), 'qihe-list-'))
-    const db = openDb(join(dir, 'x.sqlite'))
+    const [operator, db] =
+      TEST_DIALECT === 'sqlite'
+        ? [openDb(join(dir, 'x.sqlite')), openDb(join(dir, 'x.sqlite'))]
+        : await emptyPostgresPair()
     await migrate(db)
     await db.insertInto('categories').values(CATEGORIES).execute()
     await insert(db, rows(COUNT, 1))
-    const operator = openDb(join(dir, 'x.sqlite'))
     try {
       const repos = createRepos(db)
       // Past the page cache, as every reader outside a transaction may be.
@@ -180,7 +184,12 @@ describe('goods list pages', () => {
       const pages = async () => (await repos.goods.page(filter, {}, 1, 10, reader)).total_page
       const before = await pages()
       // Counted once: a goods slipped in behind the triggers' back is not seen while nothing else changes.
-      await db.executeQuery(sql`DROP TRIGGER goods_version_insert`.compile(db))
+      await db.executeQuery(
+        (TEST_DIALECT === 'sqlite'
+          ? sql`DROP TRIGGER goods_version_insert`
+          : sql`DROP TRIGGER goods_version_insert ON goods`
+        ).compile(db),
+      )
       await insert(
         db,
         rows(30, 9).map((g) => ({ ...g, id: g.id + COUNT, category_id: 2, status: 1, is_meal: 0, promo: false })),

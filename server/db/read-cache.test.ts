@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { emptyPostgresPair, TEST_DIALECT } from '../test-helpers'
 import { migrate, openDb, type Db } from './index'
 import { catalogueMemo, readCache } from './read-cache'
 
@@ -24,10 +25,23 @@ async function fileDb(): Promise<{ db: Db; other: Db }> {
   return { db, other }
 }
 
+/** Two handles on one new migrated database: another process's connection, or another instance's pool. */
+async function twoHandles(): Promise<{ db: Db; other: Db }> {
+  if (TEST_DIALECT === 'sqlite') return fileDb()
+  const [other, db] = await emptyPostgresPair()
+  cleanup.push(async () => {
+    await other.destroy()
+    await db.destroy()
+  })
+  await migrate(db)
+  return { db, other }
+}
+
 const titles = (db: Db) => async () =>
   (await db.selectFrom('hot_keywords').select('keywords').orderBy('id').execute()).map((r) => r.keywords)
 
-describe('readCache', () => {
+// PostgreSQL's change watch has tests of its own, beside the dialect's.
+describe.runIf(TEST_DIALECT === 'sqlite')('readCache', () => {
   it('answers from memory until this connection writes anything, then reads again', async () => {
     const { db } = await fileDb()
     await db.insertInto('hot_keywords').values({ keywords: '大米' }).execute()
@@ -70,7 +84,7 @@ describe('readCache', () => {
 
 describe('catalogueMemo', () => {
   async function catalogue(): Promise<{ db: Db; other: Db }> {
-    const dbs = await fileDb()
+    const dbs = await twoHandles()
     await dbs.db.insertInto('categories').values({ id: 1, parent_id: null, name: '粮油' }).execute()
     await dbs.db
       .insertInto('goods')

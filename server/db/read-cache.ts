@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { changeWatchOf } from './dialect'
 import { sqliteOf, type Executor } from './index'
 
 // total_changes() touches no file, so it costs no locking; data_version needs the WAL index.
@@ -8,36 +9,26 @@ const OUTSIDE_COMMITS = sql<{ v: number }>`SELECT data_version AS v FROM pragma_
 const OUTSIDE_CHECK_MS = 1000
 
 /**
- * Remembers answers of read-only queries until the database changes. Every call compares this
- * connection's change counter (rows written by any INSERT, UPDATE or DELETE, rolled back or not),
- * so the server's own writes are seen at once; commits by other processes are looked for once a
- * second. Only for reads outside a transaction: inside one, uncommitted rows could be remembered.
+ * Remembers answers of read-only queries until the database changes. On SQLite every call compares
+ * this connection's change counter (rows written by any INSERT, UPDATE or DELETE, rolled back or
+ * not), so the server's own writes are seen at once; commits by other processes are looked for
+ * once a second. On PostgreSQL the counter of `changeWatchOf` moves with this process's writes and
+ * commits and with the notices of other instances' commits. Only for reads outside a transaction:
+ * inside one, uncommitted rows could be remembered.
  */
 export function readCache<T>(db: Executor, maxEntries = 256) {
-  const own = OWN_CHANGES.compile(db)
-  const outside = OUTSIDE_COMMITS.compile(db)
-  // Prepared once on the raw connection where there is one: this check runs on every request.
-  const raw = sqliteOf(db)
-  const ownNow = raw ? raw.prepare('SELECT total_changes()').pluck() : null
-  const outsideNow = raw ? raw.prepare('SELECT data_version FROM pragma_data_version').pluck() : null
-  let changes = -1
-  let dataVersion = -1
-  let outsideCheckedAt = 0
   const entries = new Map<string, Promise<T>>()
-
-  async function fresh(): Promise<boolean> {
-    const c = ownNow ? (ownNow.get() as number) : (await db.executeQuery(own)).rows[0].c
-    let same = c === changes
-    changes = c
-    const now = Date.now()
-    if (now - outsideCheckedAt >= OUTSIDE_CHECK_MS) {
-      outsideCheckedAt = now
-      const v = outsideNow ? (outsideNow.get() as number) : (await db.executeQuery(outside)).rows[0].v
-      same &&= v === dataVersion
-      dataVersion = v
-    }
-    return same
-  }
+  // PostgreSQL: this process's writes and every commit other instances notify move one counter.
+  const watch = changeWatchOf(db)
+  let seen = -1
+  const fresh = watch
+    ? async () => {
+        const c = watch.count()
+        const same = c === seen
+        seen = c
+        return same
+      }
+    : sqliteFresh(db)
 
   return async (key: string, load: () => Promise<T>): Promise<T> => {
     if (!(await fresh())) entries.clear()
@@ -49,6 +40,32 @@ export function readCache<T>(db: Executor, maxEntries = 256) {
       hit.catch(() => entries.delete(key))
     }
     return hit
+  }
+}
+
+function sqliteFresh(db: Executor): () => Promise<boolean> {
+  const own = OWN_CHANGES.compile(db)
+  const outside = OUTSIDE_COMMITS.compile(db)
+  // Prepared once on the raw connection where there is one: this check runs on every request.
+  const raw = sqliteOf(db)
+  const ownNow = raw ? raw.prepare('SELECT total_changes()').pluck() : null
+  const outsideNow = raw ? raw.prepare('SELECT data_version FROM pragma_data_version').pluck() : null
+  let changes = -1
+  let dataVersion = -1
+  let outsideCheckedAt = 0
+
+  return async function fresh(): Promise<boolean> {
+    const c = ownNow ? (ownNow.get() as number) : (await db.executeQuery(own)).rows[0].c
+    let same = c === changes
+    changes = c
+    const now = Date.now()
+    if (now - outsideCheckedAt >= OUTSIDE_CHECK_MS) {
+      outsideCheckedAt = now
+      const v = outsideNow ? (outsideNow.get() as number) : (await db.executeQuery(outside)).rows[0].v
+      same &&= v === dataVersion
+      dataVersion = v
+    }
+    return same
   }
 }
 

@@ -19,6 +19,9 @@ import type { DrawTables } from './repos/draw'
 import type { CardOfferTables } from './repos/card-offers'
 import type { CompanyTables } from './repos/company'
 import type { ServiceTables } from './repos/service'
+import type { RateHitTables } from './repos/rate-hits'
+import type { LeaseTables } from './repos/leases'
+import type { DriveTables } from './repos/drives'
 
 export interface DB
   extends
@@ -41,4 +44,7 @@ export interface DB
     DrawTables,
     CardOfferTables,
     CompanyTables,
-    ServiceTables {}
+    ServiceTables,
+    RateHitTables,
+    LeaseTables,
+    DriveTables {}

@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { Migrator, sql, type Migration } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { emptyDb, TEST_DIALECT } from '../test-helpers'
 import { migrate, openDb, sqliteOf, type Db } from './index'
 import { createRepos } from './repos'
 import { exactlyNamed, indexQuery, probedBySales, restByHits, searchTerm, SORT_HITS_UP_TO } from './repos/goods-search'
@@ -15,7 +16,7 @@ const provider = {
 }
 
 async function emptyShop(): Promise<Db> {
-  const db = openDb(':memory:')
+  const db = await emptyDb()
   await migrate(db)
   await db.insertInto('categories').values({ id: 1, parent_id: null, name: '全部' }).execute()
   return db
@@ -70,71 +71,72 @@ async function expected(db: Db, term: string): Promise<number[]> {
 
 describe('the goods search index', () => {
   it('answers what a scan of the goods table would, after any inserts, edits, withdrawals and deletes', async () => {
+    const db = await emptyShop()
+    const repos = createRepos(db)
     await fc.assert(
       fc.asyncProperty(
         fc.array(op, { minLength: 1, maxLength: 25 }),
         fc.array(text, { minLength: 1, maxLength: 6 }),
         async (ops, terms) => {
-          const db = await emptyShop()
-          const repos = createRepos(db)
-          try {
-            const ids = async () => (await db.selectFrom('goods').select('id').orderBy('id').execute()).map((r) => r.id)
-            for (const o of ops) {
-              const have = await ids()
-              const id = have.length ? have[('pick' in o ? o.pick : 0) % have.length] : undefined
-              if (o.kind === 'insert')
-                await db
-                  .insertInto('goods')
-                  .values({
-                    category_id: 1,
-                    goods_title: o.title,
-                    keywords: o.keywords,
-                    price: 100,
-                    vip_price: 90,
-                    sale: o.sale,
-                    status: o.on ? 1 : 0,
-                    created_at: 0,
-                  })
-                  .execute()
-              else if (id === undefined) continue
-              else if (o.kind === 'rename')
-                await db.updateTable('goods').set({ goods_title: o.title }).where('id', '=', id).execute()
-              else if (o.kind === 'keywords')
-                await db.updateTable('goods').set({ keywords: o.keywords }).where('id', '=', id).execute()
-              else if (o.kind === 'status')
-                await db
-                  .updateTable('goods')
-                  .set({ status: o.on ? 1 : 0 })
-                  .where('id', '=', id)
-                  .execute()
-              else await db.deleteFrom('goods').where('id', '=', id).execute()
-            }
-            // The index holds the goods on sale, each once (a deleted goods' id may be given out again).
+          await db.deleteFrom('goods').execute()
+          const ids = async () => (await db.selectFrom('goods').select('id').orderBy('id').execute()).map((r) => r.id)
+          for (const o of ops) {
+            const have = await ids()
+            const id = have.length ? have[('pick' in o ? o.pick : 0) % have.length] : undefined
+            if (o.kind === 'insert')
+              await db
+                .insertInto('goods')
+                .values({
+                  category_id: 1,
+                  goods_title: o.title,
+                  keywords: o.keywords,
+                  price: 100,
+                  vip_price: 90,
+                  sale: o.sale,
+                  status: o.on ? 1 : 0,
+                  created_at: 0,
+                })
+                .execute()
+            else if (id === undefined) continue
+            else if (o.kind === 'rename')
+              await db.updateTable('goods').set({ goods_title: o.title }).where('id', '=', id).execute()
+            else if (o.kind === 'keywords')
+              await db.updateTable('goods').set({ keywords: o.keywords }).where('id', '=', id).execute()
+            else if (o.kind === 'status')
+              await db
+                .updateTable('goods')
+                .set({ status: o.on ? 1 : 0 })
+                .where('id', '=', id)
+                .execute()
+            else await db.deleteFrom('goods').where('id', '=', id).execute()
+          }
+          // SQLite's index holds the goods on sale, each once (a deleted goods' id may be given out again).
+          if (TEST_DIALECT === 'sqlite') {
             const indexed = await sql<{ rowid: number }>`SELECT rowid FROM goods_search ORDER BY rowid`.execute(db)
             const onSale = await db.selectFrom('goods').select('id').where('status', '=', 1).orderBy('id').execute()
             expect(indexed.rows.map((r) => r.rowid)).toEqual(onSale.map((r) => r.id))
-            // Every short run of a name or keywords is a term worth asking for, besides the random ones.
-            const texts = (await db.selectFrom('goods').select(['goods_title', 'keywords']).execute()).flatMap((r) => [
-              r.goods_title,
-              r.keywords,
-            ])
-            const subs = texts.flatMap((n) =>
-              [...n].flatMap((_, i) => [n.slice(i, i + 1), n.slice(i, i + 2), n.slice(i, i + 3)]),
-            )
-            for (const term of new Set([...terms, ...subs])) {
-              const got = (await repos.goods.search(term, 1, 100)).rows.map((g) => g.id)
-              expect(got, JSON.stringify(term)).toEqual(await expected(db, term))
-            }
-          } finally {
-            await db.destroy()
+          }
+          // Every short run of a name or keywords is a term worth asking for, besides the random ones.
+          const texts = (await db.selectFrom('goods').select(['goods_title', 'keywords']).execute()).flatMap((r) => [
+            r.goods_title,
+            r.keywords,
+          ])
+          const subs = texts.flatMap((n) =>
+            [...n].flatMap((_, i) => [n.slice(i, i + 1), n.slice(i, i + 2), n.slice(i, i + 3)]),
+          )
+          for (const term of new Set([...terms, ...subs])) {
+            const got = (await repos.goods.search(term, 1, 100)).rows.map((g) => g.id)
+            expect(got, JSON.stringify(term)).toEqual(await expected(db, term))
           }
         },
       ),
       { numRuns: 30 },
     )
+    await db.destroy()
   }, 60_000)
 
-  it('holds the goods that were on sale before the index existed', async () => {
+  // SQLite's own index: how it is filled and how its queries are planned.
+  it.runIf(TEST_DIALECT === 'sqlite')('holds the goods that were on sale before the index existed', async () => {
     const db = openDb(':memory:')
     const migrator = new Migrator({ db, provider })
     const before = await migrator.migrateTo('004_spend_save_offers')
@@ -210,55 +212,61 @@ describe('the goods search index', () => {
     await db.destroy()
   })
 
-  it('probes the best sellers one by one while that costs less than reading every hit, giving the same page', async () => {
-    const db = await emptyShop()
-    // Two in three hold the character, a few are named exactly as it, many sales figures are equal.
-    const goods = Array.from({ length: 6000 }, (_, i) => ({
-      category_id: 1,
-      goods_title: i % 97 === 0 ? '油' : i % 3 === 0 ? `大米${i}` : `花生油${i}`,
-      keywords: i % 5 === 0 ? '香油' : '',
-      price: 1,
-      vip_price: 1,
-      sale: (i * 7) % 40,
-      status: i % 11 === 0 ? 0 : 1,
-      is_meal: i % 13 === 0 ? 1 : 0,
-      created_at: 0,
-    }))
-    for (let i = 0; i < goods.length; i += 1000)
-      await db
-        .insertInto('goods')
-        .values(goods.slice(i, i + 1000))
-        .execute()
-    const raw = sqliteOf(db)!
-    const hitsOf = async (match: string) =>
-      Number(
-        (await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search WHERE goods_search MATCH ${match}`.execute(db))
-          .rows[0].n,
-      )
-    const term = searchTerm('油')
-    const match = indexQuery(term.words)
-    const hits = await hitsOf(match)
-    expect(hits).toBeGreaterThan(SORT_HITS_UP_TO)
-    const walked = async (limit: number, offset: number) =>
-      (await restByHits(sql.raw('g.id'), match, term.whole, hits, limit, offset).execute(db)).rows.map(
-        (r) => (r as { id: number }).id,
-      )
-    for (const [limit, offset] of [
-      [10, 0],
-      [7, 3],
-      [10, 20],
-    ])
-      expect(probedBySales(raw, term, hits, limit, offset), `${limit} from ${offset}`).toEqual(
-        await walked(limit, offset),
-      )
-    // Deeper pages, and words of several characters, are read the other way.
-    expect(probedBySales(raw, term, hits, 10, 2000)).toBeUndefined()
-    const pair = searchTerm('花生')
-    expect(probedBySales(raw, pair, await hitsOf(indexQuery(pair.words)), 10, 0)).toBeUndefined()
-    await db.destroy()
-  })
+  it.runIf(TEST_DIALECT === 'sqlite')(
+    'probes the best sellers one by one while that costs less than reading every hit, giving the same page',
+    async () => {
+      const db = await emptyShop()
+      // Two in three hold the character, a few are named exactly as it, many sales figures are equal.
+      const goods = Array.from({ length: 6000 }, (_, i) => ({
+        category_id: 1,
+        goods_title: i % 97 === 0 ? '油' : i % 3 === 0 ? `大米${i}` : `花生油${i}`,
+        keywords: i % 5 === 0 ? '香油' : '',
+        price: 1,
+        vip_price: 1,
+        sale: (i * 7) % 40,
+        status: i % 11 === 0 ? 0 : 1,
+        is_meal: i % 13 === 0 ? 1 : 0,
+        created_at: 0,
+      }))
+      for (let i = 0; i < goods.length; i += 1000)
+        await db
+          .insertInto('goods')
+          .values(goods.slice(i, i + 1000))
+          .execute()
+      const raw = sqliteOf(db)!
+      const hitsOf = async (match: string) =>
+        Number(
+          (
+            await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search WHERE goods_search MATCH ${match}`.execute(
+              db,
+            )
+          ).rows[0].n,
+        )
+      const term = searchTerm('油')
+      const match = indexQuery(term.words)
+      const hits = await hitsOf(match)
+      expect(hits).toBeGreaterThan(SORT_HITS_UP_TO)
+      const walked = async (limit: number, offset: number) =>
+        (await restByHits(sql.raw('g.id'), match, term.whole, hits, limit, offset).execute(db)).rows.map(
+          (r) => (r as { id: number }).id,
+        )
+      for (const [limit, offset] of [
+        [10, 0],
+        [7, 3],
+        [10, 20],
+      ])
+        expect(probedBySales(raw, term, hits, limit, offset), `${limit} from ${offset}`).toEqual(
+          await walked(limit, offset),
+        )
+      // Deeper pages, and words of several characters, are read the other way.
+      expect(probedBySales(raw, term, hits, 10, 2000)).toBeUndefined()
+      const pair = searchTerm('花生')
+      expect(probedBySales(raw, pair, await hitsOf(indexQuery(pair.words)), 10, 0)).toBeUndefined()
+      await db.destroy()
+    },
+  )
 
-  it('finds the exactly named goods through the name index', async () => {
+  it.runIf(TEST_DIALECT === 'sqlite')('finds the exactly named goods through the name index', async () => {
     const db = await emptyShop()
     const query = exactlyNamed(sql.raw('g.id'), '花生').compile(db)
     const plan = await db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` })
@@ -266,7 +274,7 @@ describe('the goods search index', () => {
     await db.destroy()
   })
 
-  it.each([
+  it.runIf(TEST_DIALECT === 'sqlite').each([
     [
       'few hits: read from the index, then sorted',
       10,

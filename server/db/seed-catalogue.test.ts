@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDb, type Db } from './index'
+import { migrate, type Db } from './index'
 import { createRepos } from './repos'
 import { DEFAULT_SEED, seed, steps } from './seed'
+import { emptyDb } from '../test-helpers'
 
 async function seeded(): Promise<Db> {
-  const db = openDb(':memory:')
+  const db = await emptyDb()
   await migrate(db)
   await seed(db)
   return db
@@ -73,7 +74,7 @@ describe('the demo catalogue', () => {
   })
 
   it('adds the detail pages to a shop seeded before them, leaving a goods the shop renamed as it is', async () => {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     const repos = createRepos(db)
     for (const step of steps.filter((s) => s.name !== 'catalogue-details')) {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createRepos } from './repos'
-import { migrate, openDb } from './index'
+import { migrate } from './index'
 import { DEFAULT_SEED, seed } from './seed'
 import { DEMO_BALANCE } from './seed-payments'
+import { emptyDb } from '../test-helpers'
 
 describe('demo orders', () => {
   it('give the running demo a completed, a delivering and a closed order, the same on every run', async () => {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     await seed(db)
     expect(await db.selectFrom('orders').selectAll().execute()).toEqual([])

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createRepos } from './repos'
 import { shopDayStart } from './repos/business'
-import { migrate, openDb } from './index'
+import { migrate } from './index'
 import { DEFAULT_SEED, seed } from './seed'
 import { salesmanStep } from './seed-salesman'
+import { emptyDb } from '../test-helpers'
 
 describe('the demo salesman merchants', () => {
   it.each([
     ['mid-month', Date.UTC(2026, 11, 23, 12)],
     ['an hour into a month (shop time)', Date.UTC(2026, 10, 30, 17)],
   ])('give both rankings and the list something real, %s', async (_case, now) => {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     await seed(db)
     const repos = createRepos(db)
@@ -48,7 +49,7 @@ describe('the demo salesman merchants', () => {
   })
 
   it('is part of the running demo only, once', async () => {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     await seed(db)
     const count = async () =>

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDb } from './index'
+import { migrate } from './index'
 import { seed } from './seed'
+import { emptyDb } from '../test-helpers'
 
 describe('seed', () => {
   it('gives the same data when run twice', async () => {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     await seed(db)
     const snapshot = async () => ({
@@ -26,10 +27,10 @@ describe('seed', () => {
   })
 
   it('refuses a negative balance at the database', async () => {
-    const db = openDb(':memory:')
+    const db = await emptyDb()
     await migrate(db)
     await seed(db)
-    await expect(db.updateTable('users').set({ money: -1 }).execute()).rejects.toThrow(/CHECK constraint/)
+    await expect(db.updateTable('users').set({ money: -1 }).execute()).rejects.toThrow(/check constraint/i)
     await db.destroy()
   })
 })

@@ -14,6 +14,7 @@ import { cardsMealsStep } from './seed-cards'
 import { enterpriseStep } from './seed-enterprise'
 import { salesmanStep } from './seed-salesman'
 import { serviceStep } from './seed-service'
+import { exclusively } from './dialect'
 
 export interface SeedOptions {
   merchantMobile: string
@@ -111,11 +112,14 @@ export const steps: Step[] = [
 export async function seed(db: Db, options: SeedOptions = DEFAULT_SEED): Promise<void> {
   const repos = createRepos(db)
   const opts = { ...options, now: options.now ?? SEED_TIME }
-  const done = new Set((await db.selectFrom('seed_steps').select('name').execute()).map((r) => r.name))
-  for (const step of steps) {
-    if (done.has(step.name) || (step.when && !step.when(opts))) continue
-    // Password hashing happens outside the transaction: inside one, only queries may be awaited.
-    await step.run(db, repos, opts)
-    await db.insertInto('seed_steps').values({ name: step.name, done_at: opts.now }).execute()
-  }
+  // Instances starting together on one empty database: one seeds, the others then find it done.
+  await exclusively(db, 'seed', async () => {
+    const done = new Set((await db.selectFrom('seed_steps').select('name').execute()).map((r) => r.name))
+    for (const step of steps) {
+      if (done.has(step.name) || (step.when && !step.when(opts))) continue
+      // Password hashing happens outside the transaction: inside one, only queries may be awaited.
+      await step.run(db, repos, opts)
+      await db.insertInto('seed_steps').values({ name: step.name, done_at: opts.now }).execute()
+    }
+  })
 }

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { openDb, type Db } from '../db'
+import type { Db } from '../db'
 import { DEFAULT_SEED } from '../db/seed'
-import { seededImage } from '../test-helpers'
+import { seededDb } from '../test-helpers'
 import { hashToken, SESSION_TTL_MS } from '../services/auth'
 
 export const DEMO = DEFAULT_SEED
@@ -39,7 +39,7 @@ export interface HarnessApp {
 export const ERROR_LEVEL = 50
 
 export async function harnessApp(): Promise<HarnessApp> {
-  const db = openDb(await seededImage())
+  const db = await seededDb()
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-harness-'))
   const clock = { now: Date.UTC(2026, 2, 1, 8) }
   const log: LogEntry[] = []

@@ -6,9 +6,9 @@ import fc from 'fast-check'
 import { afterAll, describe, it } from 'vitest'
 import { endpoints } from '../../contract'
 import type { Endpoint } from '../../contract/endpoint'
-import { sqliteOf } from '../db'
 import { DEMO, ERROR_LEVEL, harnessApp, type HarnessApp, type LogEntry } from './app'
 import { contentTypeProblem, problemsOf, type Answer } from './judge'
+import { integrityProblems } from '../test-helpers'
 import {
   EXTRA_PARAMS,
   formBody,
@@ -286,10 +286,7 @@ async function fuzz(path: string, e: Endpoint) {
     }
     // Otherwise every hostile value above met the session check and nothing behind it.
     if (e.auth && passedSessionCheck === 0) note(cases[0], 'no request with a session got past the session check')
-    const sqlite = sqliteOf(h.db)!
-    if (sqlite.pragma('integrity_check', { simple: true }) !== 'ok') note(cases[0], 'database integrity')
-    const fk = sqlite.pragma('foreign_key_check') as unknown[]
-    if (fk.length) note(cases[0], `broken references: ${JSON.stringify(fk.slice(0, 3))}`)
+    for (const p of await integrityProblems(h.db)) note(cases[0], p)
     return { requests: cases.length, found }
   } finally {
     await h.close()

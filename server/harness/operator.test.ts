@@ -7,13 +7,13 @@ import fc from 'fast-check'
 import { describe, it } from 'vitest'
 import { operatorEndpoints } from '../../contract'
 import type { Endpoint } from '../../contract/endpoint'
-import { sqliteOf } from '../db'
 import { hashToken } from '../services/auth'
 import { OPERATOR_SESSION_TTL_MS } from '../services/operator-auth'
 import { CSRF_HEADER, SESSION_COOKIE } from '../routes/operator/http'
 import { placeOrder } from '../routes/pay.fixture'
 import { DEMO, ERROR_LEVEL, harnessApp, type HarnessApp } from './app'
 import { contentTypeProblem, problemsOf, type Answer } from './judge'
+import { integrityProblems } from '../test-helpers'
 import {
   EXTRA_PARAMS,
   formBody,
@@ -181,8 +181,7 @@ describe('every console endpoint under hostile input', () => {
         const faults = h.log.filter((l) => l.level >= ERROR_LEVEL)
         for (const f of faults) found.push(`logged: ${f.msg}`)
         if (pastSession === 0) found.push('no request with a session got past the session check')
-        const sqlite = sqliteOf(h.db)!
-        if (sqlite.pragma('integrity_check', { simple: true }) !== 'ok') found.push('database integrity')
+        found.push(...(await integrityProblems(h.db)))
         expect(found.slice(0, 20)).toEqual([])
       } finally {
         await h.close()

@@ -173,7 +173,7 @@ describe('the one default address', () => {
     await add({ connect: 'B' })
     await expect(
       t.db.updateTable('addresses').set({ is_default: 1 }).where('user_id', '=', a.userId).execute(),
-    ).rejects.toThrow(/UNIQUE/)
+    ).rejects.toThrow(/unique/i)
   })
 })
 

@@ -219,7 +219,7 @@ describe('the coupon tables', () => {
     const s = await couponShop()
     const k = await s.kind({ remain: 0, per_user: 1 })
     await expect(s.t.db.updateTable('coupons').set({ remain: -1 }).where('id', '=', k).execute()).rejects.toThrow(
-      /CHECK constraint/,
+      /check constraint/i,
     )
     await s.hold(s.a.userId, k)
     await expect(s.hold(s.a.userId, k)).rejects.toThrow(/limit per user/)

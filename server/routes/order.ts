@@ -4,20 +4,16 @@ import { checkoutService } from '../services/checkout'
 import { orderFlow } from '../services/order-flow'
 import { orderService } from '../services/orders'
 
-/** How often unpaid orders past their time are looked for besides whenever orders are read. */
+/** How often unpaid orders past their time are looked for besides whenever orders are read (by one instance). */
 export const EXPIRY_SWEEP_MS = 60_000
 
 export function orderRoutes(app: FastifyInstance): void {
-  const { db, repos, now, unpaidOrderMinutes, pay } = app.deps
+  const { db, repos, unpaidOrderMinutes, pay } = app.deps
   const checkout = checkoutService(db, repos)
   const orders = orderService(db, repos, { unpaidOrderMinutes })
   const flow = orderFlow(db, repos, { provider: pay.provider })
 
-  const timer = setInterval(() => {
-    orders.expireDue(now()).catch((e: unknown) => app.log.error(e, 'expiring unpaid orders failed'))
-  }, EXPIRY_SWEEP_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.sweeper.add({ name: 'unpaid orders', everyMs: EXPIRY_SWEEP_MS, run: (t) => orders.expireDue(t) })
 
   defineRoutes(app, {
     'api/order/toCartOrder': (_params, { user, now }) => checkout.cartPreview(user.id, now()),

@@ -38,6 +38,7 @@ export async function placeOrder(db: Db, userId: number, now: number, o: OrderSh
   const id = await repos.orders.nextId(db)
   return repos.orders.insert(
     {
+      id,
       user_id: userId,
       order_no: orderNumber(now, id),
       status: o.status ?? 0,

@@ -3,6 +3,7 @@ import { MESSAGE_MAX } from '../../contract/service'
 import type { MessageRule } from '../db/repos/service'
 import { Refusal } from '../errors'
 import { defineRoutes } from '../http'
+import { atomic, lockRows } from '../db/dialect'
 
 /** A few messages per user in ten minutes; a double tap or a retry within two minutes is kept once. */
 export const MESSAGE_RULE: MessageRule = { perWindow: 5, windowMs: 10 * 60_000, repeatMs: 2 * 60_000 }
@@ -35,9 +36,10 @@ export function serviceRoutes(app: FastifyInstance): void {
     'api/user/message_post': async (params, { user, repos, now }) => {
       const fields = messageFields(params)
       const at = now()
-      const outcome = await db
-        .transaction()
-        .execute((trx) => repos.service.leave({ user_id: user.id, ...fields, created_at: at }, MESSAGE_RULE, trx))
+      const outcome = await atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', user.id)
+        return repos.service.leave({ user_id: user.id, ...fields, created_at: at }, MESSAGE_RULE, trx)
+      })
       if (outcome === 'too-many') throw new Refusal(MESSAGE_TOO_MANY)
       return null
     },

@@ -1,6 +1,4 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { isMobileNumber } from '../../contract/mobile'
 import { passwordProblem } from '../../contract/password'
 import type { Db, Executor } from '../db'
@@ -8,9 +6,11 @@ import type { Repos } from '../db/repos'
 import type { SmsPurpose } from '../db/repos/sms'
 import type { AttemptRule, User } from '../db/repos/users'
 import { Refusal } from '../errors'
+import type { MediaStore } from '../media-store'
 import type { SmsSender } from '../sms/sender'
 import { HashQueueFull, hashPassword, hashQueueFull } from './password'
 import { hashToken } from './auth'
+import { atomic, lockName } from '../db/dialect'
 
 /** One code per mobile number in this time, whatever it is for. */
 export const SMS_RESEND_MS = 60_000
@@ -58,7 +58,7 @@ export interface AccountOptions {
   /** Minutes a code stays valid (SMS_CODE_MINUTES). */
   codeMinutes: number
   /** Holds `uploads/`, where uploaded avatars live. */
-  dataDir: string
+  media: MediaStore
 }
 
 export function accountService(db: Db, repos: Repos, now: () => number, opts: AccountOptions) {
@@ -103,11 +103,12 @@ export function accountService(db: Db, repos: Repos, now: () => number, opts: Ac
       if (!isMobileNumber(mobile)) throw new Refusal(MESSAGES.badMobile)
       const t = now()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await atomic(db, async (trx) => {
         const attempt = await repos.loginFailures.reserve(SMS_ADDRESS_RULE, address, address, t, trx)
         if (attempt === undefined) return 'tooMany' as const
         // Every request counts, refused ones too; this also drops what left the window.
         await repos.loginFailures.fail(SMS_ADDRESS_RULE, attempt, t, trx)
+        await lockName(trx, `sms ${mobile}`)
         const user = await repos.users.byMobile(mobile, trx)
         if (purpose === 'register' && user) return 'taken' as const
         const last = await repos.sms.lastSentAt(mobile, trx)
@@ -144,7 +145,8 @@ export function accountService(db: Db, repos: Repos, now: () => number, opts: Ac
       if (await repos.users.byMobile(p.mobile)) throw new Refusal(MESSAGES.taken)
       const passwordHash = await slowHash(p.password)
       const t = now()
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await atomic(db, async (trx) => {
+        await lockName(trx, `sms ${p.mobile}`)
         const checked = await checkCode(trx, 'register', p.mobile, p.code, t)
         if (checked !== 'ok') return checked
         const id = await repos.users.insertIfNew(
@@ -177,7 +179,8 @@ export function accountService(db: Db, repos: Repos, now: () => number, opts: Ac
       checkNewPassword(p.newpassword)
       const passwordHash = await slowHash(p.newpassword)
       const t = now()
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await atomic(db, async (trx) => {
+        await lockName(trx, `sms ${p.mobile}`)
         const checked = await checkCode(trx, 'resetpwd', p.mobile, p.captcha, t)
         if (checked !== 'ok') return checked
         const user = await repos.users.byMobile(p.mobile, trx)
@@ -199,7 +202,7 @@ export function accountService(db: Db, repos: Repos, now: () => number, opts: Ac
       const avatar = p.avatar ?? ''
       let next: string | undefined
       if (avatar !== '' && avatar !== user.avatar) {
-        if (!UPLOADED_AVATAR.test(avatar) || !existsSync(join(opts.dataDir, avatar))) {
+        if (!UPLOADED_AVATAR.test(avatar) || !(await opts.media.exists(avatar))) {
           throw new Refusal('头像无效，请重新上传')
         }
         next = avatar

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { Repos } from '../db/repos'
 import type { AddressFields } from '../db/repos/addresses'
 import { Refusal } from '../errors'
+import { atomic, lockRows } from '../db/dialect'
 
 /** The address form as it arrives; `is_default` as the validator left it (boolean or 0/1). */
 export interface AddressInput {
@@ -55,7 +56,8 @@ export function addressService(db: Db, repos: Repos) {
     /** The first address, and any added with the switch on, becomes the default. */
     add(userId: number, input: AddressInput, now: number): Promise<number> {
       const fields = checkedAddress(input)
-      return db.transaction().execute(async (trx) => {
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
         if ((await book.count(userId, trx)) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`)
         const asDefault = isOn(input.is_default) || !(await book.hasDefault(userId, trx))
         if (asDefault) await book.clearDefault(userId, null, now, trx)
@@ -69,7 +71,8 @@ export function addressService(db: Db, repos: Repos) {
      */
     edit(userId: number, id: number, input: AddressInput, now: number): Promise<void> {
       const fields = checkedAddress(input)
-      return db.transaction().execute(async (trx) => {
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
         const current = await book.byId(userId, id, trx)
         if (!current) throw new Refusal(NOT_FOUND)
         const asDefault = input.is_default === undefined ? current.is_default === 1 : isOn(input.is_default)
@@ -81,7 +84,8 @@ export function addressService(db: Db, repos: Repos) {
 
     /** Deleting the default hands it to the newest remaining address. */
     delete(userId: number, id: number, now: number): Promise<void> {
-      return db.transaction().execute(async (trx) => {
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
         const gone = await book.delete(userId, id, trx)
         if (!gone) throw new Refusal(NOT_FOUND)
         if (gone.is_default === 1) await book.promoteNewest(userId, null, now, trx)

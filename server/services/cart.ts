@@ -1,6 +1,7 @@
 import type { Db, Executor } from '../db'
 import type { Repos } from '../db/repos'
 import { Refusal } from '../errors'
+import { atomic, lockRows } from '../db/dialect'
 
 interface Limits {
   stock: number
@@ -56,7 +57,10 @@ export function cartService(db: Db, repos: Repos) {
   return {
     /** Adds units of a spec; an existing line of that spec grows. Answers the line. */
     add(userId: number, goodsId: number, specId: number, num: number, now: number) {
-      return db.transaction().execute((trx) => addIn(trx, userId, goodsId, specId, num, now))
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
+        return addIn(trx, userId, goodsId, specId, num, now)
+      })
     },
 
     /**
@@ -64,7 +68,8 @@ export function cartService(db: Db, repos: Repos) {
      * refusal names every goods that could not be added, with why.
      */
     addBatch(userId: number, lines: BatchLine[], now: number) {
-      return db.transaction().execute(async (trx) => {
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
         const problems: string[] = []
         for (const l of lines) {
           try {
@@ -80,7 +85,8 @@ export function cartService(db: Db, repos: Repos) {
 
     /** Sets a line of the user to `num` units. */
     setQuantity(userId: number, lineId: number, num: number, now: number) {
-      return db.transaction().execute(async (trx) => {
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
         const line = await repos.cart.limitsOf(userId, lineId, trx)
         if (!line) throw new Refusal('购物车中没有该商品')
         const problem = quantityProblem(num, line)

@@ -7,6 +7,7 @@ import type { CheckoutLine } from '../db/repos/cart'
 import { Refusal } from '../errors'
 import { yuan } from '../money'
 import { goodsAmount, priceOrder } from './pricing'
+import { atomic, lockRows } from '../db/dialect'
 
 /** Why a cart line cannot be ordered as it stands, if it cannot. */
 export function lineProblem(
@@ -33,7 +34,8 @@ export function checkoutService(db: Db, repos: Repos) {
     /** Prices the user's selected cart lines from their ids and quantities. */
     cartPreview(userId: number, now: number): Promise<Static<typeof OrderPreview>> {
       // One read snapshot: lines, rules and points all as of the same moment.
-      return db.transaction().execute(async (trx) => {
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
         const lines = await repos.cart.selectedLines(userId, trx)
         if (lines.length === 0) throw new Refusal('请勾选下单的商品')
         for (const line of lines) {

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { Repos } from '../db/repos'
 import type { ApplicationFields } from '../db/repos/company'
 import { Refusal } from '../errors'
+import { atomic, lockRows } from '../db/dialect'
 
 export const APPLIED_TEXT = '提交成功，请耐心等待审核'
 export const INTENTION_GONE = '所选购买意向已下架，请重新选择'
@@ -33,7 +34,8 @@ export async function applyAsCompany(
     phone: fields.phone.trim(),
     purchase: '',
   }
-  await db.transaction().execute(async (x) => {
+  await atomic(db, async (x) => {
+    await lockRows(x, 'users', 'id', userId)
     sent.purchase = chosenIntentions(fields.purchase, await repos.company.intentions(x)).join(',')
     if (await repos.company.submit(userId, sent, now, x)) return
     const status = (await repos.company.ofUser(userId, x))?.status

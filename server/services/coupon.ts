@@ -3,6 +3,7 @@ import type { Repos } from '../db/repos'
 import { issuedEnd } from '../db/repos/coupons'
 import { shopDate } from '../db/repos/home'
 import { Refusal } from '../errors'
+import { atomic, lockRows } from '../db/dialect'
 
 const GONE = '优惠券已领完'
 
@@ -14,7 +15,8 @@ export function couponService(db: Db, repos: Repos) {
      * are tested again by the writes themselves, so concurrent claims never exceed either.
      */
     claim(userId: number, couponId: number, now: number): Promise<number> {
-      return db.transaction().execute(async (trx) => {
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
         const kind = await coupons.kind(couponId, trx)
         if (!kind || kind.enabled !== 1 || kind.type !== 0) throw new Refusal('优惠券不存在')
         if (kind.end_time !== null && kind.end_time < shopDate(now)) throw new Refusal('优惠券已过期')

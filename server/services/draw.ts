@@ -7,6 +7,7 @@ import type { DrawPrizeRow } from '../db/repos/draw'
 import { issuedEnd } from '../db/repos/coupons'
 import { shopDate } from '../db/repos/home'
 import { Refusal } from '../errors'
+import { atomic, lockRows } from '../db/dialect'
 
 /** A uniform whole number in [0, max). */
 export type RandomInt = (max: number) => number
@@ -41,6 +42,8 @@ export function drawService(db: Db, repos: Repos, random: RandomInt = cryptoRand
   async function grantable(p: DrawPrizeRow, userId: number, now: number, x: Executor): Promise<boolean> {
     if (p.weight <= 0) return false
     if (p.kind !== 'coupon' || p.coupon_id === null) return true
+    // Held to the end: the last coupons of a kind are counted in one draw's pool, not in two.
+    await lockRows(x, 'coupons', 'id', p.coupon_id)
     const kind = await repos.coupons.kind(p.coupon_id, x)
     if (!kind || kind.enabled !== 1 || kind.remain === 0) return false
     if (kind.end_time !== null && kind.end_time < shopDate(now)) return false
@@ -59,7 +62,8 @@ export function drawService(db: Db, repos: Repos, random: RandomInt = cryptoRand
 
     /** One draw in one transaction: the cost, the pick, the prize and the log row, or none of them. */
     draw(userId: number, now: number): Promise<Static<typeof DrawResult>> {
-      return db.transaction().execute(async (x) => {
+      return atomic(db, async (x) => {
+        await lockRows(x, 'users', 'id', userId)
         const prizes = await repos.draw.onGrid(DRAW_CELLS, x)
         const pool: DrawPrizeRow[] = []
         for (const p of prizes) if (await grantable(p, userId, now, x)) pool.push(p)

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import type { Repos } from '../db/repos'
 import { Refusal } from '../errors'
+import { atomic, lockRows } from '../db/dialect'
 
 // No 0/O or 1/I: a code is read off a card and typed in. 32 letters, so a byte's low five bits pick one evenly.
 const CARD_SN_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -19,7 +20,8 @@ export const normalCardSn = (typed: string) => typed.replace(/\s+/g, '').toUpper
 export async function redeemGiftCard(db: Db, repos: Repos, userId: number, typed: string, now: number): Promise<void> {
   const cardSn = normalCardSn(typed)
   if (!cardSn) throw new Refusal('请输入兑换码！')
-  return db.transaction().execute(async (x) => {
+  return atomic(db, async (x) => {
+    await lockRows(x, 'users', 'id', userId)
     const card = await repos.giftCards.bySn(cardSn, x)
     if (!card) throw new Refusal('兑换码不存在')
     if (card.status !== 1 || !(await repos.giftCards.redeem(card.id, userId, now, x)))

@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openDb, type Db } from '../db'
+import { driveRepo } from '../db/repos/drives'
 import { Refusal } from '../errors'
+import { placeOrder } from '../routes/pay.fixture'
+import { seededImage } from '../test-helpers'
 import { driveService, stepTowards, type DriveState, type Position } from './operator-drive'
 import { haversineKm } from './orders'
 
@@ -7,15 +11,25 @@ const STORE = { lat: 39.9, lng: 116.4 }
 /** About 520 m north-east of the store. */
 const HOME = { lat: 39.9035, lng: 116.4043 }
 const OPTS = { everyMs: 3000, stepMetres: 150 }
+const T0 = Date.UTC(2026, 2, 1, 8)
 const metres = (a: Position, b: Position) => haversineKm(a.lat, a.lng, b.lat, b.lng) * 1000
 
-/** One delivering order in memory, moved as the order flow would move it. */
-function fakeOrder(state: Partial<DriveState> = {}) {
+const dbs: Db[] = []
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.destroy()
+})
+
+/** One delivering order, its drive steps kept in a real database and its position in memory. */
+async function fakeOrder(state: Partial<DriveState> = {}) {
+  const db = openDb(await seededImage())
+  dbs.push(db)
+  const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+  const id = await placeOrder(db, user.id, T0, { status: 2 })
   const order: DriveState = { status: 2, courier: { ...STORE }, destination: HOME, ...state }
   const moves: { pos: Position; by: string }[] = []
   const faults: unknown[] = []
   const port = {
-    read: vi.fn(async (id: number) => (id === 7 ? { ...order } : undefined)),
+    read: vi.fn(async (orderId: number) => (orderId === id ? { ...order } : undefined)),
     move: vi.fn(async (_id: number, pos: Position, by: string) => {
       if (order.status !== 2) throw new Refusal('订单不在配送中')
       order.courier = pos
@@ -23,15 +37,9 @@ function fakeOrder(state: Partial<DriveState> = {}) {
     }),
     fault: (_id: number, e: unknown) => faults.push(e),
   }
-  return { order, moves, faults, port, drives: driveService(port, OPTS) }
+  const schedule = driveRepo(db)
+  return { id, db, order, moves, faults, port, schedule, drives: driveService(port, schedule, OPTS) }
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('a step towards the delivery point', () => {
   it('covers the step on the straight line, and lands on the point when it is nearer', () => {
@@ -44,93 +52,101 @@ describe('a step towards the delivery point', () => {
 })
 
 describe('a simulated drive', () => {
-  it('moves the courier closer on every tick, by whoever started it, and stops at the point', async () => {
-    const { order, moves, drives } = fakeOrder()
-    await drives.start(7, '操作员 operator')
-    expect(drives.driving(7)).toBe(true)
-    expect(moves).toEqual([])
+  it('steps the courier closer each time a step is due, by whoever started it, and stops at the point', async () => {
+    const { id, order, moves, drives } = await fakeOrder()
+    await drives.start(id, '操作员 operator', T0)
+    expect(await drives.driving(id)).toBe(true)
+    expect(await drives.runDue(T0 + OPTS.everyMs - 1)).toBe(0)
     let left = metres(order.courier!, HOME)
-    for (let i = 0; i < 3; i++) {
-      await vi.advanceTimersByTimeAsync(OPTS.everyMs)
+    for (let i = 1; i <= 3; i++) {
+      expect(await drives.runDue(T0 + i * OPTS.everyMs)).toBe(1)
       const now = metres(order.courier!, HOME)
-      expect(now).toBeLessThan(left)
+      expect(left - now).toBeCloseTo(OPTS.stepMetres, -1)
       left = now
     }
-    await vi.advanceTimersByTimeAsync(OPTS.everyMs)
+    await drives.runDue(T0 + 4 * OPTS.everyMs)
     expect(order.courier).toEqual(HOME)
-    expect(drives.driving(7)).toBe(false)
+    expect(await drives.driving(id)).toBe(false)
+    expect(await drives.runDue(T0 + 10 * OPTS.everyMs)).toBe(0)
     expect(moves.length).toBe(4)
     expect(new Set(moves.map((m) => m.by))).toEqual(new Set(['操作员 operator']))
-    await vi.advanceTimersByTimeAsync(OPTS.everyMs * 5)
-    expect(moves.length).toBe(4)
-    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('takes one step per round however late the round is, and goes on from then', async () => {
+    const { id, moves, drives } = await fakeOrder()
+    await drives.start(id, 'op', T0)
+    const late = T0 + 10 * OPTS.everyMs
+    expect(await drives.runDue(late)).toBe(1)
+    expect(await drives.runDue(late + OPTS.everyMs - 1)).toBe(0)
+    expect(await drives.runDue(late + OPTS.everyMs)).toBe(1)
+    expect(moves.length).toBe(2)
   })
 
   it('follows a courier moved by hand meanwhile', async () => {
-    const { order, drives } = fakeOrder()
-    await drives.start(7, 'op')
+    const { id, order, drives } = await fakeOrder()
+    await drives.start(id, 'op', T0)
     order.courier = { lat: 39.9034, lng: 116.4042 }
-    await vi.advanceTimersByTimeAsync(OPTS.everyMs)
+    await drives.runDue(T0 + OPTS.everyMs)
     expect(order.courier).toEqual(HOME)
-    expect(drives.driving(7)).toBe(false)
+    expect(await drives.driving(id)).toBe(false)
   })
 
-  it('is one per order: starting it again adds no timer', async () => {
-    const { moves, drives } = fakeOrder()
-    await drives.start(7, 'op')
-    await drives.start(7, 'op')
-    expect(vi.getTimerCount()).toBe(1)
-    await vi.advanceTimersByTimeAsync(OPTS.everyMs)
+  it('is one per order: starting it again keeps its schedule', async () => {
+    const { id, moves, drives } = await fakeOrder()
+    await drives.start(id, 'op', T0)
+    await drives.start(id, 'other', T0 + 2000)
+    expect(await drives.runDue(T0 + OPTS.everyMs)).toBe(1)
+    expect(moves).toMatchObject([{ by: 'op' }])
+  })
+
+  it('takes each step once when two rounds run at once', async () => {
+    const { id, port, schedule, moves, drives } = await fakeOrder()
+    const second = driveService(port, schedule, OPTS)
+    await drives.start(id, 'op', T0)
+    const t = T0 + OPTS.everyMs
+    const taken = await Promise.all([drives.runDue(t), second.runDue(t)])
+    expect(taken.sort()).toEqual([0, 1])
     expect(moves.length).toBe(1)
   })
 
-  it('stops when asked, when the order leaves the delivery, and all at once', async () => {
-    const { order, moves, faults, drives } = fakeOrder()
-    await drives.start(7, 'op')
-    expect(drives.stop(7)).toBe(true)
-    expect(drives.stop(7)).toBe(false)
-    await vi.advanceTimersByTimeAsync(OPTS.everyMs)
+  it('stops when asked and when the order leaves the delivery', async () => {
+    const { id, order, moves, faults, drives } = await fakeOrder()
+    await drives.start(id, 'op', T0)
+    expect(await drives.stop(id)).toBe(true)
+    expect(await drives.stop(id)).toBe(false)
+    expect(await drives.runDue(T0 + OPTS.everyMs)).toBe(0)
     expect(moves).toEqual([])
 
-    await drives.start(7, 'op')
+    await drives.start(id, 'op', T0)
     order.status = 3
-    await vi.advanceTimersByTimeAsync(OPTS.everyMs)
-    expect([drives.driving(7), moves.length, faults]).toEqual([false, 0, []])
-
-    order.status = 2
-    await drives.start(7, 'op')
-    drives.stopAll()
-    expect(vi.getTimerCount()).toBe(0)
+    await drives.runDue(T0 + OPTS.everyMs)
+    expect([await drives.driving(id), moves.length, faults]).toEqual([false, 0, []])
   })
 
-  it('holds no process open: its timer is unref’d', async () => {
-    vi.useRealTimers()
-    const { drives } = fakeOrder()
-    const spy = vi.spyOn(globalThis, 'setInterval')
-    await drives.start(7, 'op')
-    const timer = spy.mock.results[0].value as NodeJS.Timeout
-    expect(timer.hasRef()).toBe(false)
-    drives.stopAll()
-    spy.mockRestore()
+  it('ends with its order', async () => {
+    const { id, db, drives } = await fakeOrder()
+    await drives.start(id, 'op', T0)
+    await db.deleteFrom('orders').where('id', '=', id).execute()
+    expect(await drives.driving(id)).toBe(false)
   })
 
-  it('ends and reports a tick that fails for another reason', async () => {
-    const { port, faults, drives } = fakeOrder()
-    await drives.start(7, 'op')
+  it('ends and reports a step that fails for another reason', async () => {
+    const { id, port, faults, drives } = await fakeOrder()
+    await drives.start(id, 'op', T0)
     port.move.mockRejectedValueOnce(new Error('disk full'))
-    await vi.advanceTimersByTimeAsync(OPTS.everyMs)
-    expect(drives.driving(7)).toBe(false)
+    await drives.runDue(T0 + OPTS.everyMs)
+    expect(await drives.driving(id)).toBe(false)
     expect(faults).toEqual([new Error('disk full')])
   })
 
   it.each([
-    ['an unknown order', 8, {}, '订单不存在'],
-    ['an order not being delivered', 7, { status: 1 }, '订单不在配送中'],
-    ['an order without a delivery point', 7, { destination: null }, '订单没有送货位置，请先设置'],
-    ['a courier without a position', 7, { courier: null }, '配送员还没有位置'],
-  ])('refuses to start for %s', async (_case, id, state, msg) => {
-    const { drives } = fakeOrder(state)
-    await expect(drives.start(id, 'op')).rejects.toThrow(msg)
-    expect(vi.getTimerCount()).toBe(0)
+    ['an unknown order', 1, {}, '订单不存在'],
+    ['an order not being delivered', 0, { status: 1 }, '订单不在配送中'],
+    ['an order without a delivery point', 0, { destination: null }, '订单没有送货位置，请先设置'],
+    ['a courier without a position', 0, { courier: null }, '配送员还没有位置'],
+  ])('refuses to start for %s', async (_case, offset, state, msg) => {
+    const { id, drives } = await fakeOrder(state)
+    await expect(drives.start(id + offset, 'op', T0)).rejects.toThrow(msg)
+    expect(await drives.driving(id)).toBe(false)
   })
 })

@@ -1,3 +1,4 @@
+import type { DueDrive } from '../db/repos/drives'
 import { Refusal } from '../errors'
 import { haversineKm } from './orders'
 
@@ -39,58 +40,65 @@ export function stepTowards(from: Position, to: Position, metres: number): { pos
   return { pos: { lat: from.lat + (to.lat - from.lat) * f, lng: from.lng + (to.lng - from.lng) * f }, arrived: false }
 }
 
+/** Where drives keep their due steps: the database, so any instance can take the next one. */
+export interface DriveSchedule {
+  start(orderId: number, actor: string, dueAt: number): Promise<boolean>
+  stop(orderId: number): Promise<boolean>
+  driving(orderId: number): Promise<boolean>
+  due(now: number, limit: number): Promise<DueDrive[]>
+  claim(orderId: number, dueAt: number, next: number): Promise<boolean>
+}
+
+/** Drives stepped in one round at most; the rest wait for the next round. */
+export const DRIVES_PER_ROUND = 100
+
 /**
- * Simulated drives: one timer per order, never holding the process open. Each tick reads the order
- * afresh (an operator may have moved the courier meanwhile) and ends the drive at the delivery
- * point, or as soon as the order is no longer being delivered.
+ * Simulated drives. A drive is a row with the due time of its next step, not a timer of the
+ * process that started it: whichever instance sweeps takes the steps that are due (`runDue`), so a
+ * drive goes on when the instance that started it stops. Each step reads the order afresh (an
+ * operator may have moved the courier meanwhile) and the drive ends at the delivery point, or as
+ * soon as the order is no longer being delivered.
  */
-export function driveService<A>(port: DrivePort<A>, opts: DriveOptions = DRIVE) {
-  const drives = new Map<number, NodeJS.Timeout>()
-  const running = new Set<number>()
-
-  const stop = (orderId: number): boolean => {
-    const timer = drives.get(orderId)
-    if (!timer) return false
-    clearInterval(timer)
-    drives.delete(orderId)
-    return true
-  }
-
-  async function tick(orderId: number, by: A): Promise<void> {
-    // A slow database must not stack ticks of one drive on each other.
-    if (running.has(orderId)) return
-    running.add(orderId)
+export function driveService<A>(port: DrivePort<A>, schedule: DriveSchedule, opts: DriveOptions = DRIVE) {
+  async function step(orderId: number, by: A): Promise<void> {
     try {
       const o = await port.read(orderId)
-      if (!o || o.status !== 2 || !o.courier || !o.destination) return void stop(orderId)
+      if (!o || o.status !== 2 || !o.courier || !o.destination) return void (await schedule.stop(orderId))
       const { pos, arrived } = stepTowards(o.courier, o.destination, opts.stepMetres)
       await port.move(orderId, pos, by)
-      if (arrived) stop(orderId)
+      if (arrived) await schedule.stop(orderId)
     } catch (e) {
-      stop(orderId)
+      await schedule.stop(orderId).catch(() => false)
       if (!(e instanceof Refusal)) port.fault(orderId, e)
-    } finally {
-      running.delete(orderId)
     }
   }
 
   return {
-    /** Starts the order's drive; refuses unless it is being delivered towards a known point. */
-    async start(orderId: number, by: A): Promise<void> {
+    /** Starts the order's drive, its first step one interval from now; refuses unless it is being delivered towards a known point. */
+    async start(orderId: number, by: A, now: number): Promise<void> {
       const o = await port.read(orderId)
       if (!o) throw new Refusal('订单不存在')
       if (o.status !== 2) throw new Refusal('订单不在配送中')
       if (!o.destination) throw new Refusal('订单没有送货位置，请先设置')
       if (!o.courier) throw new Refusal('配送员还没有位置')
-      if (drives.has(orderId)) return
-      const timer = setInterval(() => void tick(orderId, by), opts.everyMs)
-      timer.unref()
-      drives.set(orderId, timer)
+      await schedule.start(orderId, JSON.stringify(by), now + opts.everyMs)
     },
-    stop,
-    driving: (orderId: number) => drives.has(orderId),
-    stopAll() {
-      for (const id of [...drives.keys()]) stop(id)
+    stop: (orderId: number) => schedule.stop(orderId),
+    driving: (orderId: number) => schedule.driving(orderId),
+    /**
+     * Takes every step that is due, each claimed by moving its due time on first, so two rounds
+     * at once (a lease that just changed hands) never take one step twice. A drive that fell
+     * behind (no instance swept for a while) goes on from now rather than catching up at once.
+     */
+    async runDue(now: number): Promise<number> {
+      let taken = 0
+      for (const d of await schedule.due(now, DRIVES_PER_ROUND)) {
+        const next = d.dueAt + opts.everyMs > now ? d.dueAt + opts.everyMs : now + opts.everyMs
+        if (!(await schedule.claim(d.orderId, d.dueAt, next))) continue
+        await step(d.orderId, JSON.parse(d.actor) as A)
+        taken++
+      }
+      return taken
     },
   }
 }

@@ -19,6 +19,7 @@ import {
 import { Refusal } from '../errors'
 import { yuan } from '../money'
 import type { PaymentProvider } from '../pay/provider'
+import { atomic, lockRows } from '../db/dialect'
 
 export type Actor = { kind: 'user'; userId: number } | { kind: 'operator'; name: string } | { kind: 'system' }
 export interface Courier {
@@ -148,6 +149,8 @@ function flowCore(db: Db, repos: Repos) {
 
   /** The order as the actor may reach it: a user only his own. */
   async function load(orderId: number, actor: Actor, x: Executor): Promise<OrderRow> {
+    // Held to the end of the transaction: two actions on one order run one after the other.
+    await lockRows(x, 'orders', 'id', orderId)
     const order =
       actor.kind === 'user' ? await repos.orders.byId(actor.userId, orderId, x) : await repos.orders.find(orderId, x)
     if (!order) throw new Refusal('订单不存在')
@@ -186,14 +189,13 @@ function flowCore(db: Db, repos: Repos) {
   async function expireDue(now: number, userId?: number): Promise<number> {
     let closed = 0
     for (const due of await repos.orders.dueUnpaid(now, userId)) {
-      const done = await db
-        .transaction()
-        .execute(async (x) => {
-          const order = await repos.orders.byId(due.user_id, due.id, x)
-          if (!order || order.status !== UNPAID) return false
-          await closeUnpaid(x, order, { kind: 'system' }, '超时未支付，订单已自动取消', now)
-          return true
-        })
+      const done = await atomic(db, async (x) => {
+        await lockRows(x, 'orders', 'id', due.id)
+        const order = await repos.orders.byId(due.user_id, due.id, x)
+        if (!order || order.status !== UNPAID) return false
+        await closeUnpaid(x, order, { kind: 'system' }, '超时未支付，订单已自动取消', now)
+        return true
+      })
         // Paid or closed by someone else meanwhile: nothing to expire.
         .catch((e: unknown) => {
           if (e instanceof Refusal) return false
@@ -259,7 +261,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
   }
 
   async function deliverAs(orderId: number, actor: Actor, note: string, now: number) {
-    await db.transaction().execute(async (x) => {
+    await atomic(db, async (x) => {
       const order = await load(orderId, actor, x)
       await step(x, order, {
         to: COMPLETED,
@@ -284,7 +286,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
       if (reason === '') throw new Refusal('请填写取消原因')
       if (reason.length > MAX_CAUSE) throw new Refusal(`取消原因不能超过${MAX_CAUSE}个字`)
       const actor: Actor = { kind: 'user', userId }
-      return db.transaction().execute(async (x) => {
+      return atomic(db, async (x) => {
         const order = await load(orderId, actor, x)
         if (order.status === UNPAID) {
           await closeUnpaid(x, order, actor, reason, now)
@@ -309,7 +311,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
     /** Hides a closed, completed or refunded order from the user's lists; the shop keeps it. */
     async remove(userId: number, orderId: number, now: number): Promise<void> {
       const actor: Actor = { kind: 'user', userId }
-      await db.transaction().execute(async (x) => {
+      await atomic(db, async (x) => {
         const order = await load(orderId, actor, x)
         if (order.hidden === 1) throw new Refusal('订单不存在')
         if (!REMOVABLE.includes(order.status)) throw notNow(order, '删除')
@@ -323,7 +325,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
       const name = courier.name.trim()
       if (name === '') throw new Refusal('请填写配送员')
       if (destination) checkPosition(destination)
-      await db.transaction().execute(async (x) => {
+      await atomic(db, async (x) => {
         const order = await load(orderId, actor, x)
         const from =
           order.store_lat !== null && order.store_lng !== null
@@ -351,7 +353,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
     /** The courier's new position, only while the order is being delivered. */
     async moveCourier(orderId: number, pos: Position, actor: Actor, _now: number): Promise<void> {
       checkPosition(pos)
-      await db.transaction().execute(async (x) => {
+      await atomic(db, async (x) => {
         const order = await load(orderId, actor, x)
         if (order.status !== DELIVERING) throw notNow(order, '更新配送位置')
         if (!(await repos.orders.updateIn(order.id, [DELIVERING], { courier_lat: pos.lat, courier_lng: pos.lng }, x)))
@@ -365,7 +367,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
 
     /** -1 → 5: the money back by the way it was paid, stock, coupon and points back. */
     async approveRefund(orderId: number, actor: Actor, now: number): Promise<void> {
-      const due = await db.transaction().execute(async (x) => {
+      const due = await atomic(db, async (x) => {
         const order = await load(orderId, actor, x)
         let providerDue: Awaited<ReturnType<typeof refundMoney>> = []
         await step(x, order, {
@@ -387,7 +389,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
     },
 
     async refuseRefund(orderId: number, actor: Actor, note: string, now: number): Promise<void> {
-      await db.transaction().execute(async (x) => {
+      await atomic(db, async (x) => {
         const order = await load(orderId, actor, x)
         await step(x, order, { to: PAID, actor, note: note.trim() || '拒绝退款', now, action: '拒绝退款' })
       })
@@ -396,7 +398,7 @@ export function orderFlow(db: Db, repos: Repos, opts: { provider: PaymentProvide
     /** Asks the user of a paid, open order for a further amount (fen); 0 withdraws the request. */
     async setDifference(orderId: number, difFen: number, actor: Actor, now: number): Promise<void> {
       if (!Number.isInteger(difFen) || difFen < 0 || difFen > MAX_DIFFERENCE_FEN) throw new Refusal('补差金额不正确')
-      await db.transaction().execute(async (x) => {
+      await atomic(db, async (x) => {
         const order = await load(orderId, actor, x)
         if (!DIFFERENCE_OPEN.includes(order.status)) throw notNow(order, '设置补差价')
         const paid = order.y_price > 0 ? order.y_price : order.pay_money

@@ -24,6 +24,7 @@ import { lineProblem } from './checkout'
 import { deliveryText, parseDeliveryTime } from './delivery-time'
 import { unpaidExpiry } from './order-flow'
 import { beforeCoupon, couponApplies, goodsAmount, pointsEarned, priceOrder, priceWithCoupon } from './pricing'
+import { atomic, lockRows } from '../db/dialect'
 
 /** A repeated identical submit within this time answers the order the first one placed. */
 export const RESUBMIT_WINDOW_MS = 10_000
@@ -84,7 +85,8 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
     if (typeof when === 'string') throw new Refusal(when)
     const remark = (req.remark ?? '').trim()
 
-    return db.transaction().execute(async (trx) => {
+    return atomic(db, async (trx) => {
+      await lockRows(trx, 'users', 'id', userId)
       const earlier = await repos.orders.bySubmitKey(userId, key, now - RESUBMIT_WINDOW_MS, trx)
       if (earlier !== undefined) return { order_id: earlier }
 
@@ -311,7 +313,9 @@ export function orderService(db: Db, repos: Repos, opts: OrderOptions) {
       number: number,
       now: number,
     ): Promise<Static<typeof GoodsOrderPreview>> {
-      return db.transaction().execute(async (trx) => {
+      return atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', userId)
+        await lockRows(trx, 'users', 'id', userId)
         const line = await goodsLine(goodsId, specId, number, trx)
         const user = await repos.users.byId(userId, trx)
         const rules = await repos.pricing.rules(trx)

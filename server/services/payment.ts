@@ -5,6 +5,7 @@ import type { PaymentPurpose } from '../db/repos/payments'
 import { Refusal } from '../errors'
 import type { PaymentProvider } from '../pay/provider'
 import { newCardSn } from './giftcard'
+import { atomic, lockRows } from '../db/dialect'
 
 /** What paying needs to know of an order; money in fen. */
 export interface PayableOrder {
@@ -116,6 +117,8 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
    * which closes the order.
    */
   async function deliverCard(x: Executor, orderId: number, userId: number, price: number, now: number) {
+    // Another payment of the same order may be settling: read the order as it leaves it.
+    await lockRows(x, 'card_orders', 'id', orderId)
     const order = await repos.cardOffers.orderOf(userId, orderId, x)
     if (!order || order.status !== 'unpaid' || order.price !== price) return false
     if (!(await repos.cardOffers.sellOne(order.offer_id, x))) {
@@ -169,7 +172,10 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
         return startProviderPayment(userId, 'order', order.id, way, order.pay_money, `订单${order.id}`, now)
       }
       if (!SERVER_WAYS.has(way)) throw new Refusal('不支持该支付方式')
-      await db.transaction().execute(async (x) => {
+      await atomic(db, async (x) => {
+        // The order before its buyer, as every order transition takes them.
+        await lockRows(x, 'orders', 'id', orderId)
+        await lockRows(x, 'users', 'id', userId)
         await settleByServer(x, userId, unpaid(await orders.ofUser(orderId, userId, x)), way, now)
       })
       return null
@@ -199,7 +205,8 @@ export function paymentService(db: Db, repos: Repos, orders: OrderPort, opts: Pa
     async acceptNotification(fields: Record<string, unknown>, now: number): Promise<void> {
       const notice = opts.provider.verifyNotification(fields)
       if (!notice) throw new Refusal('签名错误')
-      const outcome = await db.transaction().execute(async (x) => {
+      const outcome = await atomic(db, async (x) => {
+        await lockRows(x, 'payments', 'payment_no', notice.paymentNo)
         const p = await repos.payments.byNo(notice.paymentNo, x)
         if (!p) throw new Refusal('支付单不存在')
         if (p.amount !== notice.amount) throw new Refusal('支付金额不符')

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { Repos } from '../db/repos'
 import { orderNumber } from '../db/repos/orders'
 import { Refusal } from '../errors'
+import { atomic, lockRows } from '../db/dialect'
 
 export interface ExchangeAsk {
   goodsId: number
@@ -25,7 +26,8 @@ export async function exchangePoints(
   if (!Number.isSafeInteger(ask.number) || ask.number < 1) throw new Refusal('兑换数量至少为1')
   const addressId = ask.addressId
   if (addressId === undefined || addressId === '' || addressId < 1) throw new Refusal('请选择收货地址')
-  return db.transaction().execute(async (x) => {
+  return atomic(db, async (x) => {
+    await lockRows(x, 'users', 'id', userId)
     const address = await repos.addresses.byId(userId, addressId, x)
     if (!address) throw new Refusal('请选择收货地址')
     const goods = await repos.points.goods(ask.goodsId, x)
@@ -78,7 +80,7 @@ export async function adjustPoints(
   now: number,
 ): Promise<number> {
   if (change === 0) throw new Refusal('请输入调整的积分')
-  return db.transaction().execute(async (x) => {
+  return atomic(db, async (x) => {
     const user = await repos.users.byMobile(mobile, x)
     if (!user) throw new Refusal('用户不存在')
     const after = await repos.score.change(user.id, change, memo, null, now, x)

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // Money is whole fen, stock whole units; the CHECKs back up the conditional updates.
 // Picture columns hold paths relative to the media root ("uploads/…").
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE categories (
     id INTEGER PRIMARY KEY,
     parent_id INTEGER REFERENCES categories(id) ON DELETE CASCADE,
@@ -133,5 +134,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

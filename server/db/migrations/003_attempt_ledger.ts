@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // The attempt ledger of the throttles: an attempt is written before its check runs (outcome 0) and
 // marked failed after it (1), so checks still running count against the limit. `known` keeps the
 // addresses a subject last succeeded from; they stay admitted while strangers are held back.
-const statements = [
+const statements: Statement[] = [
   sql`DROP TABLE login_failures`,
   sql`CREATE TABLE attempts (
     id INTEGER PRIMARY KEY,
@@ -26,5 +27,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // The shop's spend-and-save offers: from `enough` fen of goods value, `reduce` fen off.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE spend_save_offers (
     id INTEGER PRIMARY KEY,
     enough INTEGER NOT NULL CHECK (enough > 0),
@@ -11,5 +12,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, sqliteOnly, type Statement } from '../dialect'
 
 /** Characters of a goods name or its keywords that the search index holds. */
 const INDEXED_CHARS = 1024
@@ -10,6 +11,7 @@ const INDEXED_CHARS = 1024
 // no term can hold, so no phrase reaches across it, nor across the comma between two keywords.
 // The view goods_search_text is that text; plain SQL triggers copy it into the index, so writes from
 // any SQLite client (an operator's sqlite3 session too) keep it in step. Only goods on sale are in it.
+// PostgreSQL searches the goods table itself, through trigram indexes (migration 020).
 const spaced = (column: string) => {
   const ch = `substr(${column}, n, 1)`
   return sql.raw(
@@ -19,7 +21,7 @@ const spaced = (column: string) => {
 }
 const indexFromView = sql`INSERT INTO goods_search (rowid, goods_title, keywords) SELECT id, goods_title, keywords FROM goods_search_text`
 
-const statements = [
+const statements: Statement[] = [
   sql`ALTER TABLE goods ADD COLUMN certificate TEXT NOT NULL DEFAULT ''`,
   // The shop's choice of goods for the quick-order list.
   sql`ALTER TABLE goods ADD COLUMN is_quick INTEGER NOT NULL DEFAULT 0 CHECK (is_quick IN (0, 1))`,
@@ -34,26 +36,28 @@ const statements = [
   ) STRICT`,
   sql`CREATE INDEX goods_pictures_goods ON goods_pictures(goods_id, kind, sort, id)`,
 
-  sql`CREATE TABLE char_positions (n INTEGER PRIMARY KEY) STRICT`,
-  sql`INSERT INTO char_positions (n) WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${sql.lit(INDEXED_CHARS)}) SELECT n FROM p`,
-  sql`CREATE VIRTUAL TABLE goods_search USING fts5(
+  sqliteOnly(sql`CREATE TABLE char_positions (n INTEGER PRIMARY KEY) STRICT`),
+  sqliteOnly(
+    sql`INSERT INTO char_positions (n) WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${sql.lit(INDEXED_CHARS)}) SELECT n FROM p`,
+  ),
+  sqliteOnly(sql`CREATE VIRTUAL TABLE goods_search USING fts5(
     goods_title, keywords,
     content = '', contentless_delete = 1,
     tokenize = "unicode61 remove_diacritics 0 categories 'L* M* N* P* S* C* Zl Zp'"
-  )`,
-  sql`CREATE VIEW goods_search_text (id, goods_title, keywords) AS
-    SELECT g.id, ${spaced('g.goods_title')}, ${spaced('g.keywords')} FROM goods g WHERE g.status = 1`,
-  sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
+  )`),
+  sqliteOnly(sql`CREATE VIEW goods_search_text (id, goods_title, keywords) AS
+    SELECT g.id, ${spaced('g.goods_title')}, ${spaced('g.keywords')} FROM goods g WHERE g.status = 1`),
+  sqliteOnly(sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
     ${indexFromView} WHERE id = new.id;
-  END`,
-  sql`CREATE TRIGGER goods_search_update AFTER UPDATE OF goods_title, keywords, status ON goods BEGIN
+  END`),
+  sqliteOnly(sql`CREATE TRIGGER goods_search_update AFTER UPDATE OF goods_title, keywords, status ON goods BEGIN
     DELETE FROM goods_search WHERE rowid = old.id;
     ${indexFromView} WHERE id = new.id;
-  END`,
-  sql`CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
+  END`),
+  sqliteOnly(sql`CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
     DELETE FROM goods_search WHERE rowid = old.id;
-  END`,
-  indexFromView,
+  END`),
+  sqliteOnly(indexFromView),
 
   // Lists: every order a list offers is an index read in that order, carrying the category so the
   // filter needs no table row; a category's count and its own pages come from goods_category.
@@ -70,5 +74,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 const DAY = `GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`
 
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE addresses (
     id INTEGER PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -27,12 +28,27 @@ const statements = [
   sql`ALTER TABLE coupons ADD COLUMN per_user INTEGER NOT NULL DEFAULT 1 CHECK (per_user >= 1)`,
   sql`CREATE INDEX user_coupons_kind ON user_coupons(user_id, coupon_id)`,
   // Backstop of the claim's conditional insert: no user ever holds more of a kind than its limit.
-  sql`CREATE TRIGGER user_coupons_per_user BEFORE INSERT ON user_coupons
+  {
+    sqlite: sql`CREATE TRIGGER user_coupons_per_user BEFORE INSERT ON user_coupons
     WHEN (SELECT count(*) FROM user_coupons WHERE user_id = NEW.user_id AND coupon_id = NEW.coupon_id)
       >= (SELECT per_user FROM coupons WHERE id = NEW.coupon_id)
     BEGIN SELECT RAISE(ABORT, 'coupon limit per user reached'); END`,
+    postgres: sql`CREATE FUNCTION user_coupons_per_user() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF (SELECT count(*) FROM user_coupons WHERE user_id = NEW.user_id AND coupon_id = NEW.coupon_id)
+        >= (SELECT per_user FROM coupons WHERE id = NEW.coupon_id) THEN
+        RAISE EXCEPTION 'coupon limit per user reached';
+      END IF;
+      RETURN NEW;
+    END $$`,
+  },
+  {
+    sqlite: null,
+    postgres: sql`CREATE TRIGGER user_coupons_per_user BEFORE INSERT ON user_coupons
+    FOR EACH ROW EXECUTE FUNCTION user_coupons_per_user()`,
+  },
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 const DAY = `GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`
 
 // Money is whole fen. An order keeps snapshots of its lines, address and store, so later edits of
 // the catalogue, the address book or the stores never change a placed order.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE stores (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL CHECK (length(trim(name)) > 0),
@@ -82,5 +83,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

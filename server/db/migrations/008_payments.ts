@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // Money is whole fen. Orders, recharges and gift cards are paid through the same pending payments,
 // so these tables name what they pay by purpose and id instead of a foreign key to one table.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE payment_rights (
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     is_hdfk INTEGER NOT NULL DEFAULT 0 CHECK (is_hdfk IN (0, 1)),
@@ -52,5 +53,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // What an order goes through after it is placed: the refund request, the courier and his last
 // position, the user's hiding of it, and one event per change of state. Points move with a log of
 // their own, so the points log can list every change.
-const statements = [
+const statements: Statement[] = [
   sql`ALTER TABLE orders ADD COLUMN refund_cause TEXT NOT NULL DEFAULT ''`,
   sql`ALTER TABLE orders ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1))`,
   sql`ALTER TABLE orders ADD COLUMN courier_name TEXT NOT NULL DEFAULT ''`,
@@ -50,5 +51,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

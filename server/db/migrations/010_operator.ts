@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // The operator console's sessions, and payments that end unpaid ('failed': the sandbox operator
 // turned one down; it can no longer be paid, and the buyer starts a new one).
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE operator_sessions (
     id INTEGER PRIMARY KEY,
     token_hash TEXT NOT NULL UNIQUE,
@@ -40,5 +41,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // SMS codes, kept only as a hash; the newest of a mobile number and purpose is the one that counts.
 // The outbox holds what the sandbox sender would have sent, for the operator console.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE sms_codes (
     id INTEGER PRIMARY KEY,
     mobile TEXT NOT NULL,
@@ -26,5 +27,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

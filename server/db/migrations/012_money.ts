@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // Money is whole fen. A recharge order is paid once through a provider payment (purpose 'recharge')
 // and credited once as it turns paid; a gift card's code is redeemed once, by whoever holds it.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE recharge_offers (
     id INTEGER PRIMARY KEY,
     money INTEGER NOT NULL CHECK (money > 0),
@@ -41,5 +42,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // Points goods are bought with points only. An exchange order copies the address and the goods as
 // they were, so later edits change no placed order; `fulfilled_at` is set once it is handed over.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE points_goods (
     id INTEGER PRIMARY KEY,
     title TEXT NOT NULL,
@@ -51,5 +52,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // The lottery: the prizes the grid shows (the first nine enabled ones by sort) and one log row per
 // draw, with the prize as it stood then so a later edit or removal never rewrites a past win.
 // A prize giving a coupon kind goes when that kind goes.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE draw_prizes (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL CHECK (length(name) BETWEEN 1 AND 20),
@@ -34,5 +35,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

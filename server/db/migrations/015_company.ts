@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // The enterprise tab: its features and services (headline and description live in the settings),
 // the purchase intentions a company may choose, and one application per user, sent again only
 // after a refusal.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE company_features (
     id INTEGER PRIMARY KEY,
     kind TEXT NOT NULL CHECK (kind IN ('solution', 'customization')),
@@ -37,5 +38,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

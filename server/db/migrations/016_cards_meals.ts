@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, sqliteOnly, type Statement } from '../dialect'
 
 // Meal packages are goods without a choice of packing: `is_meal` 1, and their price and stock in
 // the one packing row they own, which the app names spec 0. That row is what cart lines, order
@@ -19,17 +20,17 @@ const spaced = (column: string) => {
 }
 const indexFromView = sql`INSERT INTO goods_search (rowid, goods_title, keywords) SELECT id, goods_title, keywords FROM goods_search_text`
 
-const statements = [
+const statements: Statement[] = [
   sql`ALTER TABLE goods ADD COLUMN is_meal INTEGER NOT NULL DEFAULT 0 CHECK (is_meal IN (0, 1))`,
 
-  sql`DROP TRIGGER goods_search_update`,
-  sql`DROP VIEW goods_search_text`,
-  sql`CREATE VIEW goods_search_text (id, goods_title, keywords) AS
-    SELECT g.id, ${spaced('g.goods_title')}, ${spaced('g.keywords')} FROM goods g WHERE g.status = 1 AND g.is_meal = 0`,
-  sql`CREATE TRIGGER goods_search_update AFTER UPDATE OF goods_title, keywords, status, is_meal ON goods BEGIN
+  sqliteOnly(sql`DROP TRIGGER goods_search_update`),
+  sqliteOnly(sql`DROP VIEW goods_search_text`),
+  sqliteOnly(sql`CREATE VIEW goods_search_text (id, goods_title, keywords) AS
+    SELECT g.id, ${spaced('g.goods_title')}, ${spaced('g.keywords')} FROM goods g WHERE g.status = 1 AND g.is_meal = 0`),
+  sqliteOnly(sql`CREATE TRIGGER goods_search_update AFTER UPDATE OF goods_title, keywords, status, is_meal ON goods BEGIN
     DELETE FROM goods_search WHERE rowid = old.id;
     ${indexFromView} WHERE id = new.id;
-  END`,
+  END`),
 
   sql`DROP INDEX goods_listing`,
   sql`CREATE INDEX goods_listing ON goods(status, sort, id, category_id, is_meal)`,
@@ -75,5 +76,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

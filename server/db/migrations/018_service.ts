@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // The help centre (categories and their questions, each in the shop's order) and the message
 // board: one row per message with who left it and, once the shop has seen to it, who and when.
-const statements = [
+const statements: Statement[] = [
   sql`CREATE TABLE help_categories (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL CHECK (length(name) BETWEEN 1 AND 40),
@@ -31,5 +32,5 @@ const statements = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await s.execute(db)
+  await runStatements(db, statements)
 }

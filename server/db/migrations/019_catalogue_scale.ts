@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { runStatements, type Statement } from '../dialect'
 
 // Every goods list, its count and the search by sales read only the goods on the shelf: on sale and
 // not a meal package. Partial indexes hold just those rows and just the columns a list filters and
@@ -11,6 +12,7 @@ import { sql, type Kysely } from 'kysely'
 // the category tree) changes rarely, while carts and orders write all the time: the catalogue's
 // version moves with every change of those tables, by triggers, so writes from any client (an
 // operator's sqlite3 session too) are seen, and the server remembers counts until it moves.
+// PostgreSQL moves it once per statement, from one function; SQLite has triggers of plain SQL.
 const SHELF = sql<boolean>`status = 1 AND is_meal = 0`
 
 const shelfIndexes: [name: string, columns: string[]][] = [
@@ -35,11 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull())
     .execute()
   await sql`INSERT INTO catalogue_version (id, n) VALUES (1, 0)`.execute(db)
-  const bump = sql.raw('UPDATE catalogue_version SET n = n + 1')
-  for (const [table, updates] of CATALOGUE_TABLES)
-    for (const event of ['INSERT', 'DELETE', `UPDATE OF ${updates}`])
-      await sql`CREATE TRIGGER ${sql.raw(`${table}_version_${event.split(' ')[0].toLowerCase()}`)}
-        AFTER ${sql.raw(event)} ON ${sql.table(table)} BEGIN ${bump}; END`.execute(db)
+  await runStatements(db, versionTriggers())
 }
 
 /** The tables a list's count and order depend on, and the columns whose change matters. */
@@ -48,3 +46,26 @@ const CATALOGUE_TABLES: [table: string, columns: string][] = [
   ['goods_promotions', 'goods_id, active_type'],
   ['categories', 'id, parent_id'],
 ]
+
+const BUMP = 'UPDATE catalogue_version SET n = n + 1'
+
+function versionTriggers(): Statement[] {
+  const statements: Statement[] = [
+    {
+      sqlite: null,
+      postgres: sql.raw(`CREATE FUNCTION catalogue_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN ${BUMP}; RETURN NULL; END $$`),
+    },
+  ]
+  // The same trigger names on both databases: one per kind of change.
+  for (const [table, updates] of CATALOGUE_TABLES)
+    for (const event of ['INSERT', 'DELETE', `UPDATE OF ${updates}`]) {
+      const name = sql.raw(`${table}_version_${event.split(' ')[0].toLowerCase()}`)
+      statements.push({
+        sqlite: sql`CREATE TRIGGER ${name} AFTER ${sql.raw(event)} ON ${sql.table(table)} BEGIN ${sql.raw(BUMP)}; END`,
+        postgres: sql`CREATE TRIGGER ${name} AFTER ${sql.raw(event === 'DELETE' ? 'DELETE OR TRUNCATE' : event)}
+          ON ${sql.table(table)} FOR EACH STATEMENT EXECUTE FUNCTION catalogue_version_bump()`,
+      })
+    }
+  return statements
+}

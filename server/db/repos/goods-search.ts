@@ -137,3 +137,52 @@ export function probedBySales(
   }
   return found.slice(offset)
 }
+
+// PostgreSQL has no such index: the same substring test is a LIKE on the lower-cased name and
+// keywords, which a trigram index answers for words of three characters or more and an index of
+// the characters each goods holds for shorter ones (migration 020); the order is the same.
+
+const likeAnywhere = (w: string) => `%${w.replace(/[\\%_]/g, '\\$&')}%`
+
+/** Goods on sale (packages aside) holding every word in their name or their keywords. */
+const pgHolds = (words: readonly string[]) =>
+  sql.join(
+    [
+      sql`g.status = 1 AND g.is_meal = 0`,
+      // The expressions of the indexes of migration 020; a word holds no blank to span the one between.
+      ...words.map((w) =>
+        [...w].length >= 3
+          ? sql`lower(g.goods_title || ' ' || g.keywords) LIKE lower(${likeAnywhere(w)})`
+          : sql`(regexp_split_to_array(lower(g.goods_title || ' ' || g.keywords), '') @> regexp_split_to_array(lower(${w}), '')
+              AND lower(g.goods_title || ' ' || g.keywords) LIKE lower(${likeAnywhere(w)}))`,
+      ),
+    ],
+    sql` AND `,
+  )
+
+export const pgHitCount = (words: readonly string[]) =>
+  sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${pgHolds(words)}`
+
+/**
+ * Like `restByHits`: few hits are found through the indexes, then sorted (left to itself the
+ * planner walks the sales index for a short page and reads every goods to find a few); many are
+ * checked along the sales index in order.
+ */
+export const pgRestByHits = (
+  columns: RawBuilder<unknown>,
+  words: readonly string[],
+  whole: string,
+  hits: number,
+  limit: number,
+  offset: number,
+) =>
+  hits <= SORT_HITS_UP_TO
+    ? sql`WITH hit AS MATERIALIZED (SELECT g.id FROM goods g WHERE ${pgHolds(words)})
+        SELECT ${columns} FROM hit JOIN goods g ON g.id = hit.id WHERE lower(g.goods_title) <> ${whole}
+        ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
+    : sql`SELECT ${columns} FROM goods g WHERE ${pgHolds(words)} AND lower(g.goods_title) <> ${whole}
+        ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
+
+export const pgExactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
+  sql`SELECT ${columns} FROM goods g
+    WHERE lower(g.goods_title) = ${whole} AND g.status = 1 AND g.is_meal = 0 ORDER BY g.sale DESC, g.id DESC`

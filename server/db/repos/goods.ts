@@ -1,4 +1,4 @@
-import { sql, type Generated, type Selectable } from 'kysely'
+import { sql, type Generated, type RawBuilder, type Selectable } from 'kysely'
 import type { Static } from 'typebox'
 import type {
   Category as CategorySchema,
@@ -14,12 +14,16 @@ import {
   exactlyNamed,
   hitCount,
   indexQuery,
+  pgExactlyNamed,
+  pgHitCount,
+  pgRestByHits,
   probedBySales,
   restByHits,
   searchTerm,
   SORT_HITS_UP_TO,
   type SearchTerm,
 } from './goods-search'
+import { contains, isPostgres } from '../dialect'
 
 export interface CategoriesTable {
   id: Generated<number>
@@ -156,7 +160,7 @@ async function categoryIds(x: Executor, id: number, withDescendants: boolean): P
   if (!withDescendants) return [id]
   const rows = await sql<{
     id: number
-  }>`WITH RECURSIVE sub(id) AS (SELECT ${id} UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub`.execute(
+  }>`WITH RECURSIVE sub(id) AS (SELECT CAST(${id} AS BIGINT) UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub`.execute(
     x,
   )
   return rows.rows.map((r) => r.id)
@@ -422,24 +426,32 @@ async function searchPage(
   raw: Database.Database | undefined,
 ): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
+  const pg = isPostgres(x)
   const match = indexQuery(term.words)
+  const countQuery = pg ? pgHitCount(term.words) : hitCount(match)
   const count = memory?.count ?? uncounted
-  const hits = await count(match, async () => Number((await hitCount(match).execute(x)).rows[0].n))
+  const hits = await count(match, async () => Number((await countQuery.execute(x)).rows[0].n))
+  const named = (columns: RawBuilder<unknown>) =>
+    pg ? pgExactlyNamed(columns, term.whole) : exactlyNamed(columns, term.whole)
+  const restOf = (columns: RawBuilder<unknown>, restLimit: number, restOffset: number) =>
+    pg
+      ? pgRestByHits(columns, term.words, term.whole, hits, restLimit, restOffset)
+      : restByHits(columns, match, term.whole, hits, restLimit, restOffset)
   const offset = (page - 1) * limit
   const total_page = Math.ceil(hits / limit)
   if (offset >= hits) return { rows: [], total_page }
   // A term of few hits is sorted whole anyway: its order is kept for the next pages and askers.
   if (memory && hits <= SORT_HITS_UP_TO) {
     const order = await memory.orders(match, async () => {
-      const exact = await exactlyNamed(sql.raw('g.id'), term.whole).execute(x)
-      const rest = await restByHits(sql.raw('g.id'), match, term.whole, hits, hits, 0).execute(x)
+      const exact = await named(sql.raw('g.id')).execute(x)
+      const rest = await restOf(sql.raw('g.id'), hits, 0).execute(x)
       return Int32Array.from([...exact.rows, ...rest.rows].map((r) => (r as { id: number }).id))
     })
     const ids = Array.from(order.subarray(offset, offset + limit))
     return { rows: await toGoods(x, picture, await listRowsById(x, ids)), total_page }
   }
   // The exactly named goods are few; the others follow them, by sales.
-  const exact = (await exactlyNamed(LIST_SQL, term.whole).execute(x)).rows as ListRow[]
+  const exact = (await named(LIST_SQL).execute(x)).rows as ListRow[]
   const first = exact.slice(offset, offset + limit)
   const want = limit - first.length
   const restOffset = Math.max(0, offset - exact.length)
@@ -448,14 +460,14 @@ async function searchPage(
     const probed = raw && hits > SORT_HITS_UP_TO ? probedBySales(raw, term, hits, want, restOffset) : undefined
     rest = probed
       ? await listRowsById(x, probed)
-      : ((await restByHits(LIST_SQL, match, term.whole, hits, want, restOffset).execute(x)).rows as ListRow[])
+      : ((await restOf(LIST_SQL, want, restOffset).execute(x)).rows as ListRow[])
   }
   return { rows: await toGoods(x, picture, [...first, ...rest]), total_page }
 }
 
 function quickPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
   let base = x.selectFrom('goods as g').where('g.status', '=', 1).where('g.is_quick', '=', 1)
-  for (const w of term.words) base = base.where(sql<boolean>`instr(lower(g.goods_title), ${w}) > 0`)
+  for (const w of term.words) base = base.where(contains(x, sql`lower(g.goods_title)`, w))
   return paged(
     x,
     picture,

@@ -22,6 +22,9 @@ import { cardOfferRepo } from './card-offers'
 import { companyRepo } from './company'
 import { businessRepo } from './business'
 import { serviceRepo } from './service'
+import { rateHitRepo } from './rate-hits'
+import { leaseRepo } from './leases'
+import { driveRepo } from './drives'
 import { pictureAddress } from '../../media-url'
 
 export interface ReposOptions {
@@ -61,6 +64,9 @@ export function createRepos(db: Db, { mediaBase }: ReposOptions = { mediaBase: '
     company: companyRepo(db, picture),
     business: businessRepo(db),
     service: serviceRepo(db),
+    rateHits: rateHitRepo(db),
+    leases: leaseRepo(db),
+    drives: driveRepo(db),
   }
 }
 

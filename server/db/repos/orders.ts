@@ -1,6 +1,7 @@
 import { type Generated, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { PictureAddress } from '../../media-url'
 import type { Executor } from '../index'
+import { nextId } from '../dialect'
 import { specOfGoods } from './goods'
 
 export interface OrdersTable {
@@ -133,14 +134,8 @@ export const orderRepo = (db: Executor, picture: PictureAddress) => ({
   /** Complete address of a stored picture path. */
   picture,
 
-  /** The id the next order will get; only meaningful inside the transaction that inserts it. */
-  async nextId(x: Executor = db): Promise<number> {
-    const { last } = await x
-      .selectFrom('orders')
-      .select((eb) => eb.fn.max<number | null>('id').as('last'))
-      .executeTakeFirstOrThrow()
-    return (last ?? 0) + 1
-  },
+  /** The id for the next order, which its insert then names; only inside the transaction that inserts it. */
+  nextId: (x: Executor = db): Promise<number> => nextId(x, 'orders'),
 
   async insert(order: NewOrder, lines: NewOrderLine[], x: Executor = db): Promise<number> {
     const { id } = await x.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Executor } from '../index'
+import { nextId } from '../dialect'
 
 export interface PointsGoodsTable {
   id: Generated<number>
@@ -114,13 +115,7 @@ export const pointsRepo = (db: Executor) => ({
       .execute()
   },
 
-  async nextOrderId(x: Executor): Promise<number> {
-    const r = await x
-      .selectFrom('points_orders')
-      .select((eb) => eb.fn.max<number | null>('id').as('m'))
-      .executeTakeFirstOrThrow()
-    return (r.m ?? 0) + 1
-  },
+  nextOrderId: (x: Executor): Promise<number> => nextId(x, 'points_orders'),
 
   insertOrder: (o: Omit<PointsOrdersTable, 'id' | 'fulfilled_at'> & { id: number }, x: Executor) =>
     x.insertInto('points_orders').values(o).execute(),

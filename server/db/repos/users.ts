@@ -1,5 +1,6 @@
-import { sql, type Generated, type Insertable, type Selectable } from 'kysely'
-import type { Executor } from '../index'
+import { sql, type Generated, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { isPostgres, lockName } from '../dialect'
+import type { DB, Executor } from '../index'
 
 export interface UsersTable {
   id: Generated<number>
@@ -178,15 +179,10 @@ export interface AttemptRule {
   knownForMs: number
 }
 
-/** The attempt ledger of the throttles (sign-in, and any other check a stranger may repeat). */
-export const loginFailureRepo = (db: Executor) => ({
-  /**
-   * Writes a running attempt when the rule admits it, in one conditional statement so that
-   * parallel attempts cannot all pass the count; answers its id, or undefined when refused.
-   */
-  async reserve(rule: AttemptRule, subject: string, address: string, at: number, x: Executor = db) {
-    const since = at - rule.windowMs
-    const { rows } = await sql<{ id: number }>`
+async function reserveAttempt(rule: AttemptRule, subject: string, address: string, at: number, x: Executor) {
+  await lockName(x, `attempts ${rule.kind} ${subject}`)
+  const since = at - rule.windowMs
+  const { rows } = await sql<{ id: number }>`
       INSERT INTO attempts (kind, subject, address, at)
       SELECT ${rule.kind}, ${subject}, ${address}, ${at}
       WHERE (SELECT count(*) FROM attempts
@@ -198,7 +194,20 @@ export const loginFailureRepo = (db: Executor) => ({
                         WHERE kind = ${rule.kind} AND subject = ${subject} AND address = ${address}
                           AND at > ${at - rule.knownForMs}))
       RETURNING id`.execute(x)
-    return rows[0]?.id
+  return rows[0]?.id
+}
+
+/** The attempt ledger of the throttles (sign-in, and any other check a stranger may repeat). */
+export const loginFailureRepo = (db: Executor) => ({
+  /**
+   * Writes a running attempt when the rule admits it, in one conditional statement so that
+   * parallel attempts cannot all pass the count; answers its id, or undefined when refused.
+   */
+  async reserve(rule: AttemptRule, subject: string, address: string, at: number, x: Executor = db) {
+    // PostgreSQL: parallel attempts on one subject would each count without the others' rows.
+    if (isPostgres(x) && !x.isTransaction)
+      return (x as Kysely<DB>).transaction().execute((t) => reserveAttempt(rule, subject, address, at, t))
+    return reserveAttempt(rule, subject, address, at, x)
   },
 
   /** Keeps the attempt as a failure, and drops what no longer counts for anyone. */

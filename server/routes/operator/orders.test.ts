@@ -34,6 +34,12 @@ async function shop(opts: Parameters<typeof createTestApp>[0] = {}) {
   return { t, merchant, op, order, paid, detail, shipped, userId }
 }
 
+/** Moves the test clock and the faked timers together, as time passes for the sweeps. */
+async function pass(t: TestApp, ms: number) {
+  t.clock.now += ms
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
 const money = async (t: TestApp, userId: number) =>
   (await t.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
 
@@ -170,7 +176,7 @@ describe('the courier on the way', () => {
 
   it('a drive moves the courier closer every few seconds until it arrives, then stops', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const { op, paid, detail, shipped } = await shop()
+    const { t, op, paid, detail, shipped } = await shop()
     const id = await paid()
     await shipped(id)
     const left = async () => {
@@ -185,23 +191,29 @@ describe('the courier on the way', () => {
       driving: true,
     })
     expect((await op.call('operator/api/order', { order_id: id })).body.data.driving).toBe(true)
+    // A step's reads and writes are database round trips, which fake timers do not wait for.
+    const step = async () => {
+      const was = await left()
+      await pass(t, DRIVE.everyMs)
+      await vi.waitFor(async () => expect(await left()).not.toBe(was))
+    }
     let before = await left()
     const ticks = Math.ceil(before / DRIVE.stepMetres)
     for (let i = 0; i < Math.min(ticks - 1, 3); i++) {
-      await vi.advanceTimersByTimeAsync(DRIVE.everyMs)
+      await step()
       const now = await left()
       expect(now).toBeLessThan(before)
       expect(before - now).toBeCloseTo(DRIVE.stepMetres, -1)
       before = now
     }
-    await vi.advanceTimersByTimeAsync(DRIVE.everyMs * ticks)
+    for (let i = 0; i < ticks && (await left()) >= 1; i++) await step()
     expect(await left()).toBeLessThan(1)
     expect((await op.call('operator/api/order', { order_id: id })).body.data.driving).toBe(false)
   })
 
   it('a drive stops when asked, and when the order is delivered', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const { op, paid, detail, shipped } = await shop()
+    const { t, op, paid, detail, shipped } = await shop()
     const id = await paid()
     await shipped(id)
     await op.call('operator/api/drive', { order_id: id, action: 'start' })
@@ -209,23 +221,23 @@ describe('the courier on the way', () => {
       driving: false,
     })
     const at = (await detail(id)).record
-    await vi.advanceTimersByTimeAsync(DRIVE.everyMs * 3)
+    for (let i = 0; i < 3; i++) await pass(t, DRIVE.everyMs)
     expect((await detail(id)).record).toEqual(at)
     await op.call('operator/api/drive', { order_id: id, action: 'start' })
     await op.call('operator/api/deliver', { order_id: id })
     expect((await op.call('operator/api/order', { order_id: id })).body.data.driving).toBe(false)
   })
 
-  it('closing the app ends every drive', async () => {
+  it('closing the app leaves no timer behind, and its drives to the next instance', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { t, op, paid, shipped } = await shop()
     const id = await paid()
     await shipped(id)
-    const timers = vi.getTimerCount()
     await op.call('operator/api/drive', { order_id: id, action: 'start' })
-    expect(vi.getTimerCount()).toBe(timers + 1)
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
     await t.app.close()
-    expect(vi.getTimerCount()).toBeLessThanOrEqual(timers)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(await t.app.deps.repos.drives.driving(id)).toBe(true)
   })
 
   it('a drive needs an order on its way', async () => {

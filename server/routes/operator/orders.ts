@@ -56,17 +56,20 @@ export function operatorOrderRoutes(app: FastifyInstance, auth: OperatorAuth): v
     return { owner, ...(await orders.detail(owner.id, orderId, now())) }
   }
 
-  const drives = driveService({
-    async read(orderId) {
-      const owner = await repos.operator.orderOwner(orderId)
-      if (!owner) return undefined
-      const { order } = await orders.detail(owner.id, orderId, now())
-      return { status: order.status, courier: order.record, destination: pointOf(order.location) }
+  const drives = driveService(
+    {
+      async read(orderId) {
+        const owner = await repos.operator.orderOwner(orderId)
+        if (!owner) return undefined
+        const { order } = await orders.detail(owner.id, orderId, now())
+        return { status: order.status, courier: order.record, destination: pointOf(order.location) }
+      },
+      move: (orderId, pos, by: Actor) => flow.moveCourier(orderId, pos, by, now()),
+      fault: (orderId, e) => app.log.error({ err: e, orderId }, 'simulated drive failed'),
     },
-    move: (orderId, pos, by: Actor) => flow.moveCourier(orderId, pos, by, now()),
-    fault: (orderId, e) => app.log.error({ err: e, orderId }, 'simulated drive failed'),
-  })
-  app.addHook('onClose', async () => drives.stopAll())
+    repos.drives,
+  )
+  app.sweeper.add({ name: 'drives', everyMs: 0, run: (t) => drives.runDue(t) })
 
   function actionsFor(status: number): Action[] {
     const out = flow.transitions
@@ -108,7 +111,7 @@ export function operatorOrderRoutes(app: FastifyInstance, auth: OperatorAuth): v
         buyer: { id: owner.id, mobile: owner.mobile, nickname: owner.nickname },
         history: await flow.history(order_id),
         actions: actionsFor(order.status),
-        driving: drives.driving(order_id),
+        driving: await drives.driving(order_id),
       }
     },
 
@@ -129,14 +132,14 @@ export function operatorOrderRoutes(app: FastifyInstance, auth: OperatorAuth): v
     },
 
     'operator/api/drive': async ({ order_id, action }, ctx) => {
-      if (action === 'stop') drives.stop(order_id)
-      else await drives.start(order_id, actor(ctx))
-      return { driving: drives.driving(order_id) }
+      if (action === 'stop') await drives.stop(order_id)
+      else await drives.start(order_id, actor(ctx), ctx.now())
+      return { driving: await drives.driving(order_id) }
     },
 
     'operator/api/deliver': async ({ order_id }, ctx) => {
       await flow.deliver(order_id, actor(ctx), ctx.now())
-      drives.stop(order_id)
+      await drives.stop(order_id)
       return null
     },
 

@@ -6,6 +6,7 @@ import type { OperatorAuth } from '../../services/operator-auth'
 import { SALESMAN_GROUP } from '../business'
 import { defineOperatorRoutes } from './http'
 import { pageCount, PAGE_SIZE } from './payments'
+import { atomic } from '../../db/dialect'
 
 export function operatorSalesRoutes(app: FastifyInstance, auth: OperatorAuth): void {
   const { db, repos } = app.deps
@@ -35,7 +36,7 @@ export function operatorSalesRoutes(app: FastifyInstance, auth: OperatorAuth): v
       }
     },
     'operator/api/salesman_link': ({ salesman_id, mobile }, { now }) =>
-      db.transaction().execute(async (trx) => {
+      atomic(db, async (trx) => {
         await salesman(salesman_id, trx)
         const user = await repos.users.byMobile(mobile, trx)
         if (!user) throw new Refusal('该手机号未注册')
@@ -45,7 +46,7 @@ export function operatorSalesRoutes(app: FastifyInstance, auth: OperatorAuth): v
         return null
       }),
     'operator/api/salesman_unlink': ({ salesman_id, user_id }, { now }) =>
-      db.transaction().execute(async (trx) => {
+      atomic(db, async (trx) => {
         const user = await repos.users.byId(user_id, trx)
         if (!user || user.salesman_id !== salesman_id) throw new Refusal('该用户不是此业务员的商户')
         if (!(await repos.business.assign(user.id, null, now(), trx))) throw new Refusal('解绑失败，请重试')
