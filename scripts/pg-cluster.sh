@@ -24,8 +24,9 @@ as_owner() {
   fi
 }
 
+# Not console.log: with FORCE_COLOR set (Playwright sets it) the number would come out coloured.
 free_port() {
-  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(s.address().port+'\n');s.close()})"
 }
 
 start() {

@@ -69,20 +69,47 @@ describe(`the ${TEST_DIALECT} database`, () => {
     expect(user.created_at).toBe(at)
   })
 
-  it('goes on after ids given by hand, and hands out the id an insert then names', async () => {
-    const [db] = keep(await seededDb())
-    const high = 5000
-    await db.insertInto('notices').values({ id: high, title: 'by hand', insert_time: 0 }).execute()
-    const auto = await db.insertInto('notices').values({ title: 'after', insert_time: 0 }).returning('id').execute()
-    expect(auto[0].id).toBeGreaterThan(high)
-    const next = await atomic(db, async (x) => {
-      const id = await nextId(x, 'notices')
-      await x.insertInto('notices').values({ id, title: 'named', insert_time: 0 }).execute()
-      return id
-    })
-    expect(next).toBeGreaterThan(auto[0].id)
-    const again = await db.insertInto('notices').values({ title: 'later', insert_time: 0 }).returning('id').execute()
-    expect(again[0].id).toBeGreaterThan(next)
+  // Near ahead of the sequence, and far ahead of it.
+  it.each([5000, 1_000_000])(
+    'goes on after an id given by hand (%i), and hands out the id an insert then names',
+    async (high) => {
+      const [db] = keep(await seededDb())
+      await db.insertInto('notices').values({ id: high, title: 'by hand', insert_time: 0 }).execute()
+      const auto = await db.insertInto('notices').values({ title: 'after', insert_time: 0 }).returning('id').execute()
+      expect(auto[0].id).toBeGreaterThan(high)
+      const next = await atomic(db, async (x) => {
+        const id = await nextId(x, 'notices')
+        await x.insertInto('notices').values({ id, title: 'named', insert_time: 0 }).execute()
+        return id
+      })
+      expect(next).toBeGreaterThan(auto[0].id)
+      const again = await db.insertInto('notices').values({ title: 'later', insert_time: 0 }).returning('id').execute()
+      expect(again[0].id).toBeGreaterThan(next)
+    },
+  )
+
+  it('hands every one of many concurrent inserts, on two instances, an id of its own', async () => {
+    const [one, two] = keep(...(await sharedDb()))
+    // Rounds of many at once: the sequence must never step back, whichever insert finishes first.
+    const ids: number[] = []
+    for (let round = 0; round < 20; round++)
+      ids.push(
+        ...(await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            atomic(i % 2 ? one : two, async (x) => {
+              const id = await nextId(x, 'notices')
+              await x
+                .insertInto('notices')
+                .values({ id, title: `n${i}`, insert_time: 0 })
+                .execute()
+              return id
+            }),
+          ),
+        )),
+      )
+    expect(new Set(ids).size).toBe(ids.length)
+    const stored = await one.selectFrom('notices').select('id').where('id', 'in', ids).execute()
+    expect(stored).toHaveLength(ids.length)
   })
 
   it('runs read-then-write transactions on a locked row one after the other', async () => {

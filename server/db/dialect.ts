@@ -105,6 +105,9 @@ class ExplicitIds implements KyselyPlugin {
   }
 }
 
+/** How far past its sequence an id given by hand may be for the sequence to be moved step by step. */
+const STEPPED_ADVANCE = 10_000
+
 /**
  * A Kysely over a pool of `url`. Besides the pool, one connection listens for the commits of other
  * instances so the read caches here drop what those changed.
@@ -143,11 +146,18 @@ export function openPostgres<D>(KyselyClass: new (cfg: KyselyConfig) => Kysely<D
   // it could wait for ever behind transactions that each wait for such a move).
   const sequences = new pg.Pool({ connectionString: url, types, max: 1 })
   sequences.on('error', () => {})
+  // Only ever forwards: reading the sequence and then setting it could move it back past ids that
+  // concurrent inserts took meanwhile. Ids it handed out itself (nextId) are behind it already, so
+  // nothing is done; a short way ahead it is taken step by step, a long way (ids given by hand to
+  // a seed or a copy, with nobody inserting alongside) in one set.
   const advance = (table: string, max: number) =>
     sequences.query(
-      `SELECT setval(s::regclass, GREATEST($2::bigint, COALESCE(pg_sequence_last_value(s::regclass), 0)))
-       FROM pg_get_serial_sequence($1, 'id') AS s WHERE s IS NOT NULL`,
-      [table, max],
+      `SELECT CASE WHEN gap <= $3 THEN (SELECT max(v) FROM (SELECT nextval(s::regclass) AS v FROM generate_series(1, gap)) AS steps)
+                   ELSE setval(s::regclass, $2::bigint) END
+       FROM (SELECT s, $2::bigint - COALESCE(pg_sequence_last_value(s::regclass), 0) AS gap
+             FROM pg_get_serial_sequence($1, 'id') AS s WHERE s IS NOT NULL) AS ahead
+       WHERE gap > 0`,
+      [table, max, STEPPED_ADVANCE],
     )
   const db = new KyselyClass({
     dialect,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DRAW_CELLS, FILLER_NAME } from '../../contract/draw'
 import { DEMO_LUCK_DRAW, DRAW_COUPON } from '../db/seed-draw'
 import { drawService, type RandomInt } from '../services/draw'
-import { createTestApp, DEMO } from '../test-helpers'
+import { createTestApp, DEMO, TEST_DIALECT } from '../test-helpers'
 import { sessionFor } from './catalogue.fixture'
 
 /** A seeded, repeatable stand-in for the cryptographic source (mulberry32). */
@@ -111,21 +111,26 @@ describe('the lottery grid', () => {
 })
 
 describe('a draw', () => {
-  it('draws by weight: 10,000 draws land within a tolerance of each prize’s share', async () => {
-    const s = await lotteryShop(10_000_000)
-    const draws = s.service(seededRandom(20261223))
-    const counts = new Map<number, number>()
-    for (let i = 0; i < 10_000; i++) {
-      const won = await draws.draw(s.me.userId, s.t.clock.now)
-      counts.set(won.id, (counts.get(won.id) ?? 0) + 1)
-    }
-    const total = s.prizes.reduce((n, p) => n + p.weight, 0)
-    for (const p of s.prizes) {
-      // Three standard deviations of a share over 10,000 draws is at most 0.015.
-      expect(Math.abs((counts.get(p.id) ?? 0) / 10_000 - p.weight / total), p.name).toBeLessThan(0.015)
-    }
-    expect(await s.logs()).toHaveLength(10_000)
-  }, 60_000)
+  it(
+    'draws by weight: 10,000 draws land within a tolerance of each prize’s share',
+    async () => {
+      const s = await lotteryShop(10_000_000)
+      const draws = s.service(seededRandom(20261223))
+      const counts = new Map<number, number>()
+      for (let i = 0; i < 10_000; i++) {
+        const won = await draws.draw(s.me.userId, s.t.clock.now)
+        counts.set(won.id, (counts.get(won.id) ?? 0) + 1)
+      }
+      const total = s.prizes.reduce((n, p) => n + p.weight, 0)
+      for (const p of s.prizes) {
+        // Three standard deviations of a share over 10,000 draws is at most 0.015.
+        expect(Math.abs((counts.get(p.id) ?? 0) / 10_000 - p.weight / total), p.name).toBeLessThan(0.015)
+      }
+      expect(await s.logs()).toHaveLength(10_000)
+    },
+    // Ten thousand transactions one after another, each several round trips to PostgreSQL.
+    TEST_DIALECT === 'postgres' ? 180_000 : 60_000,
+  )
 
   it('takes the cost exactly once per draw under 50 parallel draws', async () => {
     const s = await lotteryShop(10)
