@@ -51,6 +51,8 @@ describe('loadConfig', () => {
 
   it('uses the SQLite file unless DATABASE_URL names a PostgreSQL address', () => {
     expect(loadConfig(base, []).databaseUrl).toBe('')
+    expect(loadConfig(base, []).pgPoolSize).toBe(10)
+    expect(loadConfig({ ...base, PG_POOL_SIZE: '25' }, []).pgPoolSize).toBe(25)
     const url = 'postgres://qihe:secret@db.internal:5432/qihe'
     expect(loadConfig({ ...base, DATABASE_URL: ` ${url} ` }, []).databaseUrl).toBe(url)
     expect(loadConfig({ ...base, DATABASE_URL: 'postgresql://h/qihe' }, []).databaseUrl).toBe('postgresql://h/qihe')
@@ -70,6 +72,8 @@ describe('loadConfig', () => {
     ['a data folder that is a file', { DATA_DIR: aFile }, [], /DATA_DIR .* is not a writable folder/],
     ['a media folder that is a file', { MEDIA_DIR: aFile }, [], /MEDIA_DIR .* is not a writable folder/],
     ['a database address of another kind', { DATABASE_URL: 'mysql://h/qihe' }, [], /DATABASE_URL must be a PostgreSQL/],
+    ['a pool of one', { PG_POOL_SIZE: '1' }, [], /PG_POOL_SIZE must be a whole number from 2 to 200/],
+    ['a pool size that is not a number', { PG_POOL_SIZE: 'ten' }, [], /PG_POOL_SIZE must be a whole number/],
     [
       'a database address without a host',
       { DATABASE_URL: 'postgres:///qihe' },

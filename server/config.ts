@@ -11,6 +11,8 @@ export interface Config {
   mediaDir: string
   /** A PostgreSQL address (DATABASE_URL); empty: the SQLite file in the data folder. */
   databaseUrl: string
+  /** Connections of the PostgreSQL pool (PG_POOL_SIZE). */
+  pgPoolSize: number
   /** Prefix of complete picture addresses: "/" (same origin) or an absolute URL ending in "/". */
   mediaBaseUrl: string
   logLevel: string
@@ -66,6 +68,9 @@ export interface OperatorAccount {
 export const DEFAULT_OPERATOR_ACCOUNTS = 'operator:qihe-operator'
 
 export class ConfigError extends Error {}
+
+/** Connections each instance keeps to PostgreSQL; the seeding's lock holds one while it uses others. */
+export const DEFAULT_POOL_SIZE = 10
 
 type Env = Record<string, string | undefined>
 
@@ -250,6 +255,14 @@ export function ensureWritableDir(dir: string, name = 'DATA_DIR'): void {
   }
 }
 
+function pgPoolSize(v: string): number {
+  if (v === '') return DEFAULT_POOL_SIZE
+  const n = Number(v)
+  if (!/^\d+$/.test(v) || n < 2 || n > 200)
+    throw new ConfigError(`PG_POOL_SIZE must be a whole number from 2 to 200, got "${v}"`)
+  return n
+}
+
 function databaseUrl(v: string): string {
   if (v === '') return ''
   if (!/^postgres(?:ql)?:\/\/[^/]/i.test(v))
@@ -277,6 +290,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     dataDir,
     mediaDir,
     databaseUrl: databaseUrl((s.DATABASE_URL ?? '').trim()),
+    pgPoolSize: pgPoolSize((s.PG_POOL_SIZE ?? '').trim()),
     mediaBaseUrl,
     logLevel,
     trustProxy: trustProxy((s.TRUST_PROXY ?? '').trim()),

@@ -46,7 +46,7 @@ export const databaseOf = (config: Pick<Config, 'dataDir' | 'databaseUrl'>) =>
 
 /** Opens (creating and seeding on first start) the database in the data folder and listens. */
 export async function startServer(config: Config, opts: { distDir?: string; logger?: boolean } = {}): Promise<Running> {
-  const db = openDb(databaseOf(config))
+  const db = openDb(databaseOf(config), { poolSize: config.pgPoolSize })
   try {
     await migrateExclusively(db)
     // Instances starting together seed one after the other; the later finds every step done.

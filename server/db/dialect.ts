@@ -112,8 +112,12 @@ const STEPPED_ADVANCE = 10_000
  * A Kysely over a pool of `url`. Besides the pool, one connection listens for the commits of other
  * instances so the read caches here drop what those changed.
  */
-export function openPostgres<D>(KyselyClass: new (cfg: KyselyConfig) => Kysely<D>, url: string): Kysely<D> {
-  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.PG_POOL_SIZE) || 10 })
+export function openPostgres<D>(
+  KyselyClass: new (cfg: KyselyConfig) => Kysely<D>,
+  url: string,
+  poolSize = 10,
+): Kysely<D> {
+  const pool = new pg.Pool({ connectionString: url, types, max: poolSize })
   // An idle client that loses its server (a restart) is dropped by the pool; nothing to do here.
   pool.on('error', () => {})
   let changes = 0

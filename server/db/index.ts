@@ -23,8 +23,8 @@ export function sqliteOf(db: Executor): Database.Database | undefined {
  * A PostgreSQL address (`postgres://…`), or for SQLite a file, ':memory:', or an image of a
  * database (from `serialize()`) opened in memory.
  */
-export function openDb(file: string | Buffer): Db {
-  if (typeof file === 'string' && isPostgresUrl(file)) return openPostgres(Kysely<DB>, file)
+export function openDb(file: string | Buffer, opts: { poolSize?: number } = {}): Db {
+  if (typeof file === 'string' && isPostgresUrl(file)) return openPostgres(Kysely<DB>, file, opts.poolSize)
   const sqlite = new Database(file)
   // WAL + FULL: an acknowledged write survives a crash or a power cut.
   if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL')
