@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { DEMO, seededImage } from '../test-helpers'
+import { DEMO, emptyDb, seededImage, TEST_DIALECT } from '../test-helpers'
 import { copyDatabase, copyMain, dependencyOrder, openAddress } from './copy'
+import { isPostgres } from './dialect'
 import { openDb, sqliteOf, type Db } from './index'
 
 const opened: Db[] = []
@@ -128,6 +129,45 @@ describe('copying a database', () => {
   })
 })
 
+describe.runIf(TEST_DIALECT === 'postgres')('copying SQLite into PostgreSQL', () => {
+  it('copies every row of the demo shop, which PostgreSQL then serves', async () => {
+    const from = await demo()
+    const to = await emptyDb()
+    opened.push(to)
+    const report = await copyDatabase(from, to)
+    const [want, got] = [await contents(from), await contents(to)]
+    // SQLite's lookup table of character positions serves its search index alone.
+    const { char_positions: _, ...shop } = want
+    expect(got).toEqual(shop)
+    expect(report.tables.find((t) => t.table === 'goods')?.rows).toBe(want.goods.length)
+
+    const dir = mkdtempSync(join(tmpdir(), 'qihe-copy-'))
+    dirs.push(dir)
+    const app = await buildApp({ db: to, dataDir: dir })
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        payload: { account: DEMO.merchantMobile, password: DEMO.merchantPassword, delivery: 0 },
+      })
+      expect(login.json()).toMatchObject({ code: 1 })
+      // New rows go on after the copied ids.
+      const before = Math.max(...want.notices.map((n) => (n as { id: number }).id), 0)
+      const added = await to.insertInto('notices').values({ title: '新', insert_time: 0 }).returning('id').execute()
+      expect(added[0].id).toBeGreaterThan(before)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('opens a PostgreSQL address', async () => {
+    const db = openAddress(process.env.TEST_DATABASE_URL!)
+    opened.push(db)
+    expect(isPostgres(db)).toBe(true)
+    expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows).toEqual([{ one: 1 }])
+  })
+})
+
 describe('the order of the tables', () => {
   const refs = (pairs: Record<string, string[]>) => new Map(Object.entries(pairs).map(([k, v]) => [k, new Set(v)]))
 
@@ -183,8 +223,8 @@ describe('npm run db:copy', () => {
     ['the same file twice', (f: { from: string }) => [f.from, f.from], /the same database/],
     [
       'an address this build cannot open, without showing its password',
-      (f: { from: string }) => [f.from, 'postgres://qihe:s3cret@db.example/qihe'],
-      /^cannot open postgres:\/\/qihe:\*\*\*@db\.example\/qihe: this build opens SQLite files only$/,
+      (f: { from: string }) => [f.from, 'mysql://qihe:s3cret@db.example/qihe'],
+      /^cannot open mysql:\/\/qihe:\*\*\*@db\.example\/qihe: this build opens SQLite files and PostgreSQL addresses$/,
     ],
   ])('refuses %s', async (_case, args, message) => {
     const f = await files()

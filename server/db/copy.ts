@@ -4,15 +4,14 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { sql, SqliteAdapter, type Kysely } from 'kysely'
+import { isPostgresUrl } from './dialect'
 import { migrate, openDb, type Db } from './index'
 
-/**
- * Opens a database by the address the settings use: a SQLite file path, or a URL
- * ("postgres://…"), which this build cannot open yet.
- */
+/** Opens a database by the address the settings use: a SQLite file path, or a PostgreSQL URL. */
 export function openAddress(address: string): Db {
+  if (isPostgresUrl(address)) return openDb(address)
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address)) {
-    throw new CopyError(`cannot open ${redacted(address)}: this build opens SQLite files only`)
+    throw new CopyError(`cannot open ${redacted(address)}: this build opens SQLite files and PostgreSQL addresses`)
   }
   return openDb(resolve(address))
 }
