@@ -69,20 +69,22 @@ async function behindText(
     )
     .catch(() => null)
   if (!seen) return null
-  try {
-    const shot = await page.screenshot({ clip: seen.clip, animations: 'disabled', caret: 'hide' })
-    const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true })
-    const ratios: number[] = []
-    for (let i = 0; i < data.length; i += info.channels)
-      ratios.push(contrast(seen.colour, [data[i], data[i + 1], data[i + 2]]))
-    ratios.sort((x, y) => x - y)
-    return { colour: seen.colour, large: seen.large, ratio: ratios[Math.floor(ratios.length * SPARE)] ?? 21 }
-  } finally {
-    await box.evaluate((el) => {
-      el.removeAttribute('data-text-hidden')
-      document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1)
-    })
-  }
+  const shot = await page.screenshot({ clip: seen.clip, animations: 'disabled', caret: 'hide' }).catch(() => null)
+  // Through the page, not the element: a toast that went meanwhile must not hold the test up.
+  const stillThere = await page.evaluate(() => {
+    const hidden = document.querySelectorAll('[data-text-hidden]')
+    hidden.forEach((el) => el.removeAttribute('data-text-hidden'))
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1)
+    return hidden.length > 0
+  })
+  // What was photographed is not the text's background once the text has gone.
+  if (!stillThere || !shot) return null
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const ratios: number[] = []
+  for (let i = 0; i < data.length; i += info.channels)
+    ratios.push(contrast(seen.colour, [data[i], data[i + 1], data[i + 2]]))
+  ratios.sort((x, y) => x - y)
+  return { colour: seen.colour, large: seen.large, ratio: ratios[Math.floor(ratios.length * SPARE)] ?? 21 }
 }
 
 /** The texts over gradients, of those axe named, whose contrast is below 4.5:1 (3:1 when large). */
