@@ -264,24 +264,30 @@ export async function syncSequences(db: AnyDb): Promise<void> {
  */
 export async function watchTables(db: AnyDb): Promise<void> {
   if (!isPostgres(db)) return
-  await db.executeQuery(
-    CompiledQuery.raw(`CREATE OR REPLACE FUNCTION qihe_notify_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  // Instances that start together both get here: one adds the triggers, the other then finds them.
+  const install = async (x: AnyDb) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended('qihe_watch_tables', 0))`.execute(x)
+    await x.executeQuery(
+      CompiledQuery.raw(`CREATE OR REPLACE FUNCTION qihe_notify_change() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN PERFORM pg_notify('${CHANGES_CHANNEL}', ''); RETURN NULL; END $$`),
-  )
-  const { rows } = await db.executeQuery<{ t: string }>(
-    CompiledQuery.raw(
-      `SELECT c.relname AS t FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+    )
+    const { rows } = await x.executeQuery<{ t: string }>(
+      CompiledQuery.raw(
+        `SELECT c.relname AS t FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
        WHERE n.nspname = current_schema() AND c.relkind = 'r' AND c.relname NOT LIKE 'kysely\\_%'
          AND NOT EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'qihe_changes')`,
-    ),
-  )
-  for (const { t } of rows)
-    await db.executeQuery(
-      CompiledQuery.raw(
-        `CREATE TRIGGER qihe_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${t}" ` +
-          `FOR EACH STATEMENT EXECUTE FUNCTION qihe_notify_change()`,
       ),
     )
+    for (const { t } of rows)
+      await x.executeQuery(
+        CompiledQuery.raw(
+          `CREATE TRIGGER qihe_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${t}" ` +
+            `FOR EACH STATEMENT EXECUTE FUNCTION qihe_notify_change()`,
+        ),
+      )
+  }
+  if (db.isTransaction) await install(db)
+  else await db.transaction().execute(install)
 }
 
 // ---------------------------------------------------------------------------------------------
