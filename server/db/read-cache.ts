@@ -8,6 +8,18 @@ const OUTSIDE_COMMITS = sql<{ v: number }>`SELECT data_version AS v FROM pragma_
 /** How stale an answer may be after another process (an operator's sqlite3 session) wrote. */
 const OUTSIDE_CHECK_MS = 1000
 
+/** The answer kept under `key`, or `load()`'s, kept unless it fails; the oldest goes when full. */
+function remember<T>(entries: Map<string, Promise<T>>, maxEntries: number, key: string, load: () => Promise<T>) {
+  let hit = entries.get(key)
+  if (!hit) {
+    if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
+    hit = load()
+    entries.set(key, hit)
+    hit.catch(() => entries.delete(key))
+  }
+  return hit
+}
+
 /**
  * Remembers answers of read-only queries until the database changes. On SQLite every call compares
  * this connection's change counter (rows written by any INSERT, UPDATE or DELETE, rolled back or
@@ -32,14 +44,7 @@ export function readCache<T>(db: Executor, maxEntries = 256) {
 
   return async (key: string, load: () => Promise<T>): Promise<T> => {
     if (!(await fresh())) entries.clear()
-    let hit = entries.get(key)
-    if (!hit) {
-      if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
-      hit = load()
-      entries.set(key, hit)
-      hit.catch(() => entries.delete(key))
-    }
-    return hit
+    return remember(entries, maxEntries, key, load)
   }
 }
 
@@ -90,13 +95,6 @@ export function catalogueMemo<T>(db: Executor, maxEntries = 4096) {
       entries.clear()
       version = v
     }
-    let hit = entries.get(key)
-    if (!hit) {
-      if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
-      hit = load()
-      entries.set(key, hit)
-      hit.catch(() => entries.delete(key))
-    }
-    return hit
+    return remember(entries, maxEntries, key, load)
   }
 }
