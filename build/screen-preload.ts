@@ -1,9 +1,11 @@
 // A phone that opens the app on a screen other than the home (a shared link, a reload) would fetch
 // that screen's code only after the entry has downloaded and run. A small script beside the entry
-// reads the address and names the screen's files at once, so they download with the entry.
+// reads the address and names the screen's files at once, so they download with the entry. It is
+// fetched only for such a link (deep-link-loader.ts).
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
+import { deepLinkLoaderTag } from './deep-link-loader.ts'
 
 const SCREEN = /\/src(\/pages\/.+)\.vue$/
 
@@ -53,7 +55,7 @@ export function screenPreload(page = 'index.html'): Plugin {
       const source = preloadScript(screenFiles(bundle), base)
       const fileName = `assets/screen-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source })
-      html.source = html.source.replace('</head>', `  <script async src="${base}${fileName}"></script>\n  </head>`)
+      html.source = html.source.replace('</head>', `  ${deepLinkLoaderTag(base + fileName)}\n  </head>`)
     },
   }
 }

@@ -60,3 +60,36 @@ test('a merchant browses a category by price, opens a goods and puts it into the
   await expect(page).toHaveURL(/#\/pages\/classif\/classif/)
   await expect(badge).toHaveText(String(linesBefore + 1))
 })
+
+test('the banner carousel goes round both ways and a tap opens the banner shown', async ({ page, merchant }) => {
+  await loginAsMerchant(page, merchant)
+  const home = page.locator('section.host-page[data-route="/pages/index/index"]')
+  const track = home.locator('.home-banner__track')
+  const dots = home.locator('.home-banner__dot')
+  await expect(dots).toHaveCount(4)
+  const shown = home.locator('.home-banner__dot--on')
+  const scrollTo = (slide: number) =>
+    track.evaluate((t, s) => t.scrollTo({ left: s * t.clientWidth, behavior: 'instant' }), slide)
+  const scrollLeft = () => track.evaluate((t) => t.scrollLeft)
+  await expect(dots.nth(0)).toHaveClass(/--on/)
+  await page.screenshot({ path: 'test-results/screens/home-banner-375x667.png' })
+
+  // Forwards past the last: the copy of the first is put back on the first.
+  await scrollTo(4)
+  await expect.poll(scrollLeft).toBe(0)
+  await expect(dots.nth(0)).toHaveClass(/--on/)
+
+  // Backwards from the first: a touch moves onto the copy, so the last lies before it.
+  await track.dispatchEvent('touchstart')
+  expect(await scrollLeft()).toBeGreaterThan(0)
+  await scrollTo(3)
+  await track.dispatchEvent('touchend')
+  await expect(dots.nth(3)).toHaveClass(/--on/)
+  await expect(shown).toHaveCount(1)
+
+  // The third banner points at a notice.
+  await scrollTo(2)
+  await expect(dots.nth(2)).toHaveClass(/--on/)
+  await track.locator('.home-banner__item').nth(2).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/notice\/page\?id=2/)
+})

@@ -24,6 +24,7 @@ import { folderMediaStore, type MediaStore } from './media-store'
 import { routeModules } from './routes'
 import { operatorRoutes } from './routes/operator'
 import { startPage } from './routes/start-page'
+import { DEEP_LINK_LOADER_SOURCE } from '../build/deep-link-loader'
 import { Refusal } from './errors'
 import { createAuth } from './services/auth'
 import {
@@ -105,7 +106,7 @@ function contentSecurityPolicy(origins: ClientOrigins | undefined) {
     useDefaults: false,
     directives: {
       defaultSrc: [self],
-      scriptSrc: [self],
+      scriptSrc: [self, DEEP_LINK_LOADER_SOURCE],
       styleSrc: [self],
       imgSrc: [self, 'data:', 'blob:', ...(origins?.img ?? [])],
       fontSrc: [self, 'data:'],

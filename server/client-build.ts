@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-// The operator console is a second entry of the same build (operator/index.html → dist/operator/).
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'operator']
+// The operator console is a second entry of the same build (operator/index.html → dist/operator/);
+// build/ holds the build's own plugins.
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'operator', 'build']
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0

@@ -290,7 +290,8 @@ describe('security headers', () => {
     )
     expect(directives).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      // and the page's one inline script, by its hash
+      'script-src': ["'self'", expect.stringMatching(/^'sha256-[\w+/]{43}='$/)],
       'style-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://img.example.com'],
       'connect-src': ["'self'", 'https://api.example.com'],

@@ -20,46 +20,65 @@ async function appWithBuild() {
 const head = (html: string) => html.slice(html.indexOf('<head>'), html.indexOf('</head>'))
 
 describe('the app’s page', () => {
+  const opened = { 'sec-fetch-dest': 'document' }
+  const bootReplies = (html: string) => {
+    const m = /<script type="application\/json" id="qihe-boot">(.*?)<\/script>/.exec(html)
+    return m ? (JSON.parse(m[1]) as Record<string, { code: number; data: unknown }>) : undefined
+  }
+
   it.each(['/', '/index.html'])(
-    '%s names the banner list and the first banner at the size the home shows',
+    '%s carries the banner list and names the first banner at the size the home shows',
     async (url) => {
       const t = await appWithBuild()
-      const [first] = await t.db
-        .selectFrom('banners')
-        .select('image')
-        .where('enabled', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      const res = await t.app.inject(url)
+      const res = await t.app.inject({ url, headers: opened })
       expect(res.statusCode).toBe(200)
       expect(res.headers).toMatchObject({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
+      expect(String(res.headers.vary)).toContain('Sec-Fetch-Dest')
+      // The same reply as the call itself.
+      const call = await t.app.inject('/api/index/images')
+      const banners = call.json<{ data: { image: string }[] }>().data
+      expect(banners.length).toBeGreaterThan(0)
+      expect(bootReplies(head(res.body))).toEqual({ 'api/index/images': { ...call.json(), time: expect.any(Number) } })
       expect(head(res.body)).toContain(
-        '<link rel="preload" as="fetch" crossorigin="anonymous" href="api/index/images">',
-      )
-      expect(head(res.body)).toContain(
-        `<link rel="preload" as="image" href="/${first.image}-w500" fetchpriority="high">`,
+        `<link rel="preload" as="image" href="${banners[0].image}-w500" fetchpriority="high">`,
       )
       // The rest of the page is the build's, unchanged.
-      expect(res.body.replace(/<link rel="preload"[^>]*>/g, '')).toBe(PAGE)
+      expect(res.body.replace(/<link rel="preload"[^>]*>|<script type="application\/json".*?<\/script>/g, '')).toBe(
+        PAGE,
+      )
     },
   )
+
+  it('carries no list into a page fetched for keeping (the service worker), where it would go stale', async () => {
+    const t = await appWithBuild()
+    for (const headers of [{ 'sec-fetch-dest': 'empty' }, {}]) {
+      const res = await t.app.inject({ url: '/index.html', headers })
+      expect(bootReplies(res.body)).toBeUndefined()
+      expect(res.body).toContain('as="image"')
+    }
+  })
 
   it('takes a banner address as text, never as markup', async () => {
     const t = await appWithBuild()
     await t.db.updateTable('banners').set({ enabled: 0 }).execute()
-    await t.db.insertInto('banners').values({ image: 'uploads/a"><script>x</script>.jpg', sort: -1 }).execute()
-    const res = await t.app.inject('/')
-    expect(head(res.body)).toContain('href="/uploads/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.jpg-w500"')
+    const path = 'uploads/a"></script><script>x</script><!--.jpg'
+    await t.db.insertInto('banners').values({ image: path, sort: -1 }).execute()
+    const res = await t.app.inject({ url: '/', headers: opened })
+    expect(head(res.body)).toContain(
+      'href="/uploads/a&quot;&gt;&lt;/script&gt;&lt;script&gt;x&lt;/script&gt;&lt;!--.jpg-w500"',
+    )
     expect(res.body).not.toContain('<script>x')
+    expect(res.body).not.toContain('<!--')
+    // Inside the list the address is the same text once the JSON is read.
+    expect((bootReplies(res.body)?.['api/index/images'].data as { image: string }[])[0].image).toBe('/' + path)
   })
 
-  it('names no picture when the shop shows no banner', async () => {
+  it('names no picture and carries an empty list when the shop shows no banner', async () => {
     const t = await appWithBuild()
     await t.db.updateTable('banners').set({ enabled: 0 }).execute()
-    const res = await t.app.inject('/')
+    const res = await t.app.inject({ url: '/', headers: opened })
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('as="image"')
-    expect(res.body).toContain('href="api/index/images"')
+    expect(bootReplies(res.body)?.['api/index/images'].data).toEqual([])
   })
 })

@@ -1,31 +1,49 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Repos } from '../db/repos'
+import { envelope } from '../http'
 
 /** The size the home tab shows its banners at; the preload must ask for the same address. */
 export const BANNER_SUFFIX = '-w500'
 
+/** The element the client reads the page's own replies from (src/host/browser/bootReplies.ts). */
+export const BOOT_REPLIES_ID = 'qihe-boot'
+
 const ATTRIBUTE = /[&<>"']/g
 const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
-/** The home tab's first call; asked for by the page itself, its reply is waiting when the script asks. */
-const BANNERS_CALL = '<link rel="preload" as="fetch" crossorigin="anonymous" href="api/index/images">'
+// JSON inside a script element: nothing in it may close the element or start a comment.
+const SCRIPT_TEXT = /[<>&\u2028\u2029]/g
+const asScriptText = (json: string) =>
+  json.replace(SCRIPT_TEXT, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 
 /**
- * The app's page, with the home tab's banner list and first banner picture named in its head: the
- * phone fetches them with the scripts instead of after the scripts have run. Read afresh for each
- * request so a new build is served without a restart.
+ * The app's page, carrying the home tab's banner list and naming its first banner picture in its
+ * head: the phone has the list with the page and fetches the picture with the scripts, so the home's
+ * first render already shows the banner. Read afresh for each request so a new build is served
+ * without a restart.
  */
 export function startPage(app: FastifyInstance, distDir: string, repos: Repos): void {
-  const serve = async (_request: unknown, reply: FastifyReply) => {
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await readFile(join(distDir, 'index.html'), 'utf8')
-    const first = (await repos.home.banners().catch(() => []))[0]?.image
+    const banners = await repos.home.banners().catch(() => undefined)
+    const first = banners?.[0]?.image
     const picture = first
       ? `<link rel="preload" as="image" href="${(first + BANNER_SUFFIX).replace(ATTRIBUTE, (c) => ENTITY[c])}" fetchpriority="high">`
       : ''
-    reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff')
-    return reply.type('text/html; charset=utf-8').send(page.replace('</head>', `${BANNERS_CALL}${picture}</head>`))
+    // Only a page the browser opens carries replies: the service worker keeps the page it fetched
+    // for later starts, and a list kept there would be shown stale. Without the list (the database
+    // failed) the client asks for it as usual.
+    const replies =
+      banners && request.headers['sec-fetch-dest'] === 'document'
+        ? `<script type="application/json" id="${BOOT_REPLIES_ID}">${asScriptText(JSON.stringify({ 'api/index/images': envelope(banners) }))}</script>`
+        : ''
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Sec-Fetch-Dest')
+      .header('X-Content-Type-Options', 'nosniff')
+    return reply.type('text/html; charset=utf-8').send(page.replace('</head>', `${picture}${replies}</head>`))
   }
   app.get('/', serve)
   app.get('/index.html', serve)

@@ -149,12 +149,15 @@ describe('home start-up', () => {
       'api/goods/list': goodsList({}, page(presale)),
     })
     const banners = app.all('.home-banner__img')
+    // The first comes again after the last, where the carousel goes round.
     expect(banners.map((e) => e.getAttribute('src'))).toEqual([
       'http://img.test/b1.jpg-w500',
       'http://img.test/b2.jpg-w500',
+      'http://img.test/b1.jpg-w500',
     ])
+    expect(app.all('.home-banner__dot')).toHaveLength(2)
     // The first banner is what a phone paints largest at start: it goes before the others.
-    expect(banners.map((e) => e.getAttribute('fetchpriority'))).toEqual(['high', 'low'])
+    expect(banners.map((e) => e.getAttribute('fetchpriority'))).toEqual(['high', 'low', 'low'])
     expect(app.all('.home-presale__name').map((e) => e.textContent)).toEqual(['预售1', '预售2', '预售3'])
     expect(app.all('.home-presale__price').map((e) => e.textContent)).toEqual(['￥1.50', '￥2.50', '￥3.50'])
     expect(app.all('.home-presale__img')[0]!.getAttribute('src')).toBe('http://img.test/g1.jpg-w200')

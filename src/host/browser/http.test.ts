@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserDownload, createBrowserHttp, createBrowserUpload, encodeParams } from './http'
+import { resetBootReplies } from './bootReplies'
 
 type FetchArgs = [string, RequestInit]
 
@@ -168,6 +169,53 @@ describe('browser http', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await outcome).toBe('request:fail timeout')
     expect(signal?.aborted).toBe(true)
+  })
+})
+
+describe('replies the page carries', () => {
+  const http = createBrowserHttp()
+  const images = { code: 1, msg: '', time: 1, data: [{ image: '/uploads/b1.jpg', way: 1, param: 2 }] }
+  const carry = (text: string) => {
+    document.body.innerHTML = `<script type="application/json" id="qihe-boot">${text}</script>`
+    resetBootReplies()
+  }
+  afterEach(() => {
+    document.body.innerHTML = ''
+    resetBootReplies()
+  })
+
+  it('answers the first GET of a carried path from the page, the next from the server', async () => {
+    carry(JSON.stringify({ 'api/index/images': images }))
+    const fetchMock = stubFetch(() => new Response('{"code":1,"data":[]}'))
+    const call = () =>
+      http.request({ url: new URL('api/index/images', document.baseURI).href, method: 'GET', timeout: 60000 })
+    expect(await call()).toEqual({ statusCode: 200, data: images })
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(await call()).toEqual({ statusCode: 200, data: { code: 1, data: [] } })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another path', 'api/index/cates', 'GET', {}],
+    ['the path with a query', 'api/index/images', 'GET', { page: 2 }],
+    ['a POST', 'api/index/images', 'POST', {}],
+  ] as const)('asks the server for %s', async (_case, path, method, data) => {
+    carry(JSON.stringify({ 'api/index/images': images }))
+    const fetchMock = stubFetch(() => new Response('{"code":1}'))
+    await http.request({ url: new URL(path, document.baseURI).href, method, data, timeout: 60000 })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a damaged page', '{"api/index/images":', 0],
+    ['a page read long after it opened', JSON.stringify({ 'api/index/images': images }), 60_000],
+  ])('asks the server after %s', async (_case, text, now) => {
+    carry(text)
+    vi.spyOn(performance, 'now').mockReturnValue(now)
+    const fetchMock = stubFetch(() => new Response('{"code":1}'))
+    await http.request({ url: new URL('api/index/images', document.baseURI).href, method: 'GET', timeout: 60000 })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
   })
 })
 

@@ -1,4 +1,5 @@
 import type { DownloadFacility, HttpFacility, UploadFacility } from '../platform'
+import { takeBootReply } from './bootReplies'
 
 /** Form/query encoding with nested keys: { data: [{ spec_id: 3 }] } → data[0][spec_id]=3. */
 export function encodeParams(data: Record<string, unknown> | undefined): string {
@@ -60,6 +61,8 @@ export function createBrowserHttp(): HttpFacility {
       const encoded = encodeParams(req.data)
       const isGet = req.method === 'GET'
       const url = isGet ? withQuery(req.url, encoded) : req.url
+      const boot = isGet ? takeBootReply(url) : undefined
+      if (boot !== undefined) return Promise.resolve({ statusCode: 200, data: boot })
       const init: RequestInit = isGet
         ? { method: 'GET', headers: { ...req.headers } }
         : {
