@@ -55,7 +55,11 @@ export function screenPreload(page = 'index.html'): Plugin {
       const source = preloadScript(screenFiles(bundle), base)
       const fileName = `assets/screen-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source })
-      html.source = html.source.replace('</head>', `  ${deepLinkLoaderTag(base + fileName)}\n  </head>`)
+      // Ahead of the stylesheets: an inline script waits for those above it to load.
+      html.source = html.source.replace(
+        /<head>\s*(<meta charset[^>]*>)?/i,
+        (m) => `${m}\n    ${deepLinkLoaderTag(base + fileName)}`,
+      )
     },
   }
 }

@@ -44,6 +44,10 @@ test('a merchant browses a category by price, opens a goods and puts it into the
   await expect(info.locator('.info-gallery__count')).toHaveText(/^1\/\d+$/)
   await expect(info.locator('.info-gallery__img').first()).toBeVisible()
   await page.screenshot({ path: 'test-results/screens/info-375x667.png' })
+  // A swipe to the second picture; the count follows once it comes to rest.
+  const gallery = info.locator('.info-gallery__swipe')
+  await gallery.evaluate((t) => t.scrollTo({ left: t.clientWidth, behavior: 'smooth' }))
+  await expect(info.locator('.info-gallery__count')).toHaveText(/^2\/\d+$/)
   await info.locator('.info__detail').scrollIntoViewIfNeeded()
   await expect(info.locator('.info__detail .rich-text')).toBeVisible()
   await page.screenshot({ path: 'test-results/screens/info-detail-375x667.png' })

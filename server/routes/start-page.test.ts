@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '../test-helpers'
+import { deepLinkLoaderTag } from '../../build/deep-link-loader'
 
-const PAGE = '<!doctype html><html><head><title>栖禾集</title></head><body><div id="app"></div></body></html>'
+const LOADER = deepLinkLoaderTag('./assets/screen-preload-1.js')
+const PAGE = `<!doctype html><html><head><meta charset="UTF-8">${LOADER}<title>栖禾集</title></head><body><div id="app"></div></body></html>`
 const dirs: string[] = []
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
@@ -39,22 +41,17 @@ describe('the app’s page', () => {
       const banners = call.json<{ data: { image: string }[] }>().data
       expect(banners.length).toBeGreaterThan(0)
       expect(bootReplies(head(res.body))).toEqual({ 'api/index/images': { ...call.json(), time: expect.any(Number) } })
-      expect(head(res.body)).toContain(
-        `<link rel="preload" as="image" href="${banners[0].image}-w500" fetchpriority="high">`,
-      )
+      expect(head(res.body)).toContain(`<script data-banner="${banners[0].image}-w500" data-src=`)
       // The rest of the page is the build's, unchanged.
-      expect(res.body.replace(/<link rel="preload"[^>]*>|<script type="application\/json".*?<\/script>/g, '')).toBe(
-        PAGE,
-      )
+      expect(res.body.replace(/ data-banner="[^"]*"|<script type="application\/json".*?<\/script>/g, '')).toBe(PAGE)
     },
   )
 
-  it('carries no list into a page fetched for keeping (the service worker), where it would go stale', async () => {
+  it('carries neither into a page fetched for keeping (the service worker), where they would go stale', async () => {
     const t = await appWithBuild()
     for (const headers of [{ 'sec-fetch-dest': 'empty' }, {}]) {
       const res = await t.app.inject({ url: '/index.html', headers })
-      expect(bootReplies(res.body)).toBeUndefined()
-      expect(res.body).toContain('as="image"')
+      expect(res.body).toBe(PAGE)
     }
   })
 
@@ -65,7 +62,7 @@ describe('the app’s page', () => {
     await t.db.insertInto('banners').values({ image: path, sort: -1 }).execute()
     const res = await t.app.inject({ url: '/', headers: opened })
     expect(head(res.body)).toContain(
-      'href="/uploads/a&quot;&gt;&lt;/script&gt;&lt;script&gt;x&lt;/script&gt;&lt;!--.jpg-w500"',
+      'data-banner="/uploads/a&#34;&#62;&#60;/script&#62;&#60;script&#62;x&#60;/script&#62;&#60;!--.jpg-w500"',
     )
     expect(res.body).not.toContain('<script>x')
     expect(res.body).not.toContain('<!--')
@@ -78,7 +75,7 @@ describe('the app’s page', () => {
     await t.db.updateTable('banners').set({ enabled: 0 }).execute()
     const res = await t.app.inject({ url: '/', headers: opened })
     expect(res.statusCode).toBe(200)
-    expect(res.body).not.toContain('as="image"')
+    expect(res.body).not.toContain(' data-banner="')
     expect(bootReplies(res.body)?.['api/index/images'].data).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Repos } from '../db/repos'
 import { envelope } from '../http'
+import { withBanner } from '../../build/deep-link-loader'
 
 /** The size the home tab shows its banners at; the preload must ask for the same address. */
 export const BANNER_SUFFIX = '-w500'
@@ -10,40 +11,37 @@ export const BANNER_SUFFIX = '-w500'
 /** The element the client reads the page's own replies from (src/host/browser/bootReplies.ts). */
 export const BOOT_REPLIES_ID = 'qihe-boot'
 
-const ATTRIBUTE = /[&<>"']/g
-const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
 // JSON inside a script element: nothing in it may close the element or start a comment.
 const SCRIPT_TEXT = /[<>&\u2028\u2029]/g
 const asScriptText = (json: string) =>
   json.replace(SCRIPT_TEXT, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 
 /**
- * The app's page, carrying the home tab's banner list and naming its first banner picture in its
- * head: the phone has the list with the page and fetches the picture with the scripts, so the home's
- * first render already shows the banner. Read afresh for each request so a new build is served
- * without a restart.
+ * The app's page, carrying the home tab's banner list and naming its first banner picture for the
+ * page's loader (build/deep-link-loader.ts), which asks for it at once when the page opens on the
+ * home: the phone has the list with the page and the picture with the scripts, so the home's first
+ * render already shows the banner. Read afresh for each request so a new build is served without a
+ * restart.
  */
 export function startPage(app: FastifyInstance, distDir: string, repos: Repos): void {
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await readFile(join(distDir, 'index.html'), 'utf8')
     const banners = await repos.home.banners().catch(() => undefined)
     const first = banners?.[0]?.image
-    const picture = first
-      ? `<link rel="preload" as="image" href="${(first + BANNER_SUFFIX).replace(ATTRIBUTE, (c) => ENTITY[c])}" fetchpriority="high">`
-      : ''
-    // Only a page the browser opens carries replies: the service worker keeps the page it fetched
-    // for later starts, and a list kept there would be shown stale. Without the list (the database
+    // Only a page the browser opens carries replies and the picture: the service worker keeps the
+    // page it fetched for later starts, where they would be stale. Without the list (the database
     // failed) the client asks for it as usual.
+    const opened = request.headers['sec-fetch-dest'] === 'document'
     const replies =
-      banners && request.headers['sec-fetch-dest'] === 'document'
+      banners && opened
         ? `<script type="application/json" id="${BOOT_REPLIES_ID}">${asScriptText(JSON.stringify({ 'api/index/images': envelope(banners) }))}</script>`
         : ''
     reply
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'Sec-Fetch-Dest')
       .header('X-Content-Type-Options', 'nosniff')
-    return reply.type('text/html; charset=utf-8').send(page.replace('</head>', `${picture}${replies}</head>`))
+    const named = first && opened ? withBanner(page, first + BANNER_SUFFIX) : page
+    return reply.type('text/html; charset=utf-8').send(named.replace('</head>', `${replies}</head>`))
   }
   app.get('/', serve)
   app.get('/index.html', serve)

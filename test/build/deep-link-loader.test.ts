@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEEP_LINK_LOADER_SOURCE, deepLinkLoaderTag } from '../../build/deep-link-loader'
+import { DEEP_LINK_LOADER_SOURCE, deepLinkLoaderTag, withBanner } from '../../build/deep-link-loader'
 
 describe('the page’s inline loader of the deep-link table', () => {
   afterEach(() => {
@@ -14,19 +14,21 @@ describe('the page’s inline loader of the deep-link table', () => {
     expect(DEEP_LINK_LOADER_SOURCE).toBe(`'sha256-${createHash('sha256').update(text).digest('base64')}'`)
   })
 
-  it('keeps the file name an attribute value', () => {
-    expect(deepLinkLoaderTag('./a"><b>.js')).toMatch(/^<script data-src="\.\/a&#34;&#62;&#60;b&#62;\.js">/)
+  it('keeps the file name and the picture attribute values', () => {
+    expect(withBanner(deepLinkLoaderTag('./a"><b>.js'), '/p\'"><i>.jpg')).toMatch(
+      /^<script data-banner="\/p&#39;&#34;&#62;&#60;i&#62;\.jpg" data-src="\.\/a&#34;&#62;&#60;b&#62;\.js">/,
+    )
   })
 
   it.each([
-    ['no hash', '', false],
-    ['the home', '#/pages/index/index', false],
-    ['the home with a query', '#/pages/index/index?x=1', false],
-    ['the root', '#/', false],
-    ['another screen', '#/pages/classif/info/info?id=3', true],
-  ])('with %s fetches the table: %s', (_case, hash, fetched) => {
+    ['no hash', '', 'the banner'],
+    ['the home', '#/pages/index/index', 'the banner'],
+    ['the home with a query', '#/pages/index/index?x=1', 'the banner'],
+    ['the root', '#/', 'the banner'],
+    ['another screen', '#/pages/classif/info/info?id=3', 'the table'],
+  ])('with %s asks for %s', (_case, hash, wanted) => {
     location.hash = hash
-    document.head.innerHTML = deepLinkLoaderTag('./assets/screen-preload-1.js')
+    document.head.innerHTML = withBanner(deepLinkLoaderTag('./assets/screen-preload-1.js'), '/uploads/b1.jpg-w500')
     const loader = document.head.querySelector('script')!
     // happy-dom does not run inline scripts; run its text as the browser would, with it as the current script.
     new Function('document', loader.textContent!)(
@@ -34,7 +36,27 @@ describe('the page’s inline loader of the deep-link table', () => {
         get: (target, key) => (key === 'currentScript' ? loader : Reflect.get(target, key, target)),
       }),
     )
-    const added = [...document.head.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))
-    expect(added).toEqual(fetched ? ['./assets/screen-preload-1.js'] : [])
+    const scripts = [...document.head.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))
+    const pictures = [...document.head.querySelectorAll('link[rel=preload][as=image]')].map(
+      (l) => `${l.getAttribute('href')} ${l.getAttribute('fetchpriority')}`,
+    )
+    if (wanted === 'the table') {
+      expect(scripts).toEqual(['./assets/screen-preload-1.js'])
+      expect(pictures).toEqual([])
+    } else {
+      expect(scripts).toEqual([])
+      expect(pictures).toEqual(['/uploads/b1.jpg-w500 high'])
+    }
+  })
+
+  it('asks for no picture on the home when the page names none', () => {
+    document.head.innerHTML = deepLinkLoaderTag('./assets/screen-preload-1.js')
+    const loader = document.head.querySelector('script')!
+    new Function('document', loader.textContent!)(
+      new Proxy(document, {
+        get: (target, key) => (key === 'currentScript' ? loader : Reflect.get(target, key, target)),
+      }),
+    )
+    expect(document.head.querySelectorAll('link, script[src]')).toHaveLength(0)
   })
 })

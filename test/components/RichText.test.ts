@@ -17,11 +17,11 @@ describe('rich text', () => {
     ['<p>条款</p><script>steal()</script>', '<p>条款</p>'],
     [
       '<img src="https://media.example.com/a.png" onerror="steal()">',
-      '<img src="https://media.example.com/a.png" alt="">',
+      '<img src="https://media.example.com/a.png" alt="" loading="lazy">',
     ],
     [
-      '<img src="https://media.example.com/a.png" alt="五常大米">',
-      '<img src="https://media.example.com/a.png" alt="五常大米">',
+      '<img src="https://media.example.com/a.png" alt="五常大米" loading="eager">',
+      '<img src="https://media.example.com/a.png" alt="五常大米" loading="lazy">',
     ],
     ['<a href="javascript:steal()">链接</a>', '<a>链接</a>'],
     ['<iframe src="https://evil.example"></iframe><b>粗体</b>', '<b>粗体</b>'],
@@ -98,7 +98,7 @@ describe('pictures come only from the media server and the listed origins', () =
     ['', null],
   ])('<img src="%s"> shows %s', (src, address) => {
     expect(shown(`<p>图<img src="${src}" alt="x"></p>`)).toBe(
-      address === null ? '<p>图</p>' : `<p>图<img src="${address}" alt="x"></p>`,
+      address === null ? '<p>图</p>' : `<p>图<img src="${address}" alt="x" loading="lazy"></p>`,
     )
   })
 
@@ -111,13 +111,13 @@ describe('pictures come only from the media server and the listed origins', () =
           '<video src="https://media.example.com/v.mp4" poster="https://evil.example/p.jpg"></video>' +
           '<img alt="无图">',
       ),
-    ).toBe('<img src="https://media.example.com/a.jpg" alt=""><table><tbody><tr><td>格</td></tr></tbody></table>')
+    ).toBe('<img src="https://media.example.com/a.jpg" alt="" loading="lazy"><table><tbody><tr><td>格</td></tr></tbody></table>')
   })
 
   it('takes the media server and the origins as props too', () => {
     const props = { mediaBase: 'https://cdn.shop.example/media/', imageOrigins: [] }
     expect(shown('<img src="a.jpg"><img src="https://media.example.com/b.jpg">', props)).toBe(
-      '<img src="https://cdn.shop.example/media/a.jpg" alt="">',
+      '<img src="https://cdn.shop.example/media/a.jpg" alt="" loading="lazy">',
     )
   })
 })
