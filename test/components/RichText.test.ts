@@ -111,7 +111,9 @@ describe('pictures come only from the media server and the listed origins', () =
           '<video src="https://media.example.com/v.mp4" poster="https://evil.example/p.jpg"></video>' +
           '<img alt="无图">',
       ),
-    ).toBe('<img src="https://media.example.com/a.jpg" alt="" loading="lazy"><table><tbody><tr><td>格</td></tr></tbody></table>')
+    ).toBe(
+      '<img src="https://media.example.com/a.jpg" alt="" loading="lazy"><table><tbody><tr><td>格</td></tr></tbody></table>',
+    )
   })
 
   it('takes the media server and the origins as props too', () => {
