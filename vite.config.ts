@@ -130,8 +130,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // Browsers without modulepreload still load every chunk; they only fetch a screen's imports later.
-    modulePreload: { polyfill: false },
+    // The entry carries no list of each screen's imports: one table, fetched apart, names them
+    // (build/screen-preload.ts, src/app/screenFiles.ts). Styles still load with their chunks.
+    modulePreload: false,
     cssCodeSplit: true,
     reportCompressedSize: false,
     // The shop's console is a page of its own at /operator/, built beside the app.

@@ -120,6 +120,14 @@ export interface HistoryFacility {
   onBack(listener: (entry: { url: string; depth: number | null }) => void): void
 }
 
+/** Where the app's code comes from. */
+export interface CodeFacility {
+  /** Names the files of the screen at `route` ahead of its import, where the platform knows them. */
+  preloadScreen(route: string): void
+  /** The first screen has shown: the platform may now fetch what later screens need. */
+  started(): void
+}
+
 export interface Platform {
   storage: StorageFacility
   http: HttpFacility
@@ -131,4 +139,5 @@ export interface Platform {
   device: DeviceFacility
   network: NetworkFacility
   history: HistoryFacility
+  code?: CodeFacility
 }

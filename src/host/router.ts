@@ -122,9 +122,30 @@ function createPage(route: RouteConfig, query: Record<string, string>, url: stri
   return page
 }
 
+/** Resolves in a task of its own, after the browser has had the chance to paint. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+let firstScreen = true
+
 async function loadScreen(page: PageInstance): Promise<void> {
+  // The app's start would be one long task, which a slow phone spends deaf to taps: the frame and
+  // tab bar first, then the screen's code, then its first render, each in a task of its own.
+  const first = firstScreen
+  firstScreen = false
+  if (first) await nextTask()
   const loader = hostConfig().screenLoader(page.route.path)
+  if (loader) platform().code?.preloadScreen(page.route.path)
   const mod = await (loader ?? (() => import('./PlaceholderPage.vue')))()
+  if (first) await nextTask()
   page.component = markRaw(mod.default)
   await page.mounted
   page.ctx.emit('load', { ...page.query })

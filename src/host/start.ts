@@ -24,6 +24,7 @@ export function createHost(platform: Platform, config: HostConfig): Host {
       app.mount(el)
       bindHistory()
       await start()
+      platform.code?.started()
     },
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { preloadScript, screenFiles } from '../../build/screen-preload'
 
@@ -16,9 +16,16 @@ function chunk(fileName: string, opts: Partial<OutputChunk> & { css?: string[] }
   } as OutputChunk
 }
 
-// An entry with Vue in a shared chunk; two screens sharing a picker; a third importing only what the entry has.
+// An entry with Vue in a shared chunk; two screens sharing a picker; a third importing only what the
+// entry has; the console's entry, which loads the picker on a page of its own.
+const page = {
+  type: 'asset',
+  fileName: 'index.html',
+  source: '<script type="module" src="./assets/main.js"></script>',
+}
 const bundle = Object.fromEntries(
   [
+    chunk('assets/operator.js', { isEntry: true, imports: ['assets/picker.js', 'assets/vue.js'] }),
     chunk('assets/main.js', { isEntry: true, imports: ['assets/vue.js'], css: ['assets/main.css'] }),
     chunk('assets/vue.js', { css: ['assets/vant.css'] }),
     chunk('assets/picker.js', { imports: ['assets/vue.js'], css: ['assets/picker.css'] }),
@@ -39,11 +46,13 @@ const bundle = Object.fromEntries(
       imports: ['assets/main.js'],
     }),
     chunk('assets/lazy-lib.js', { isDynamicEntry: true, facadeModuleId: '/repo/node_modules/lib/index.js' }),
-  ].map((c) => [c.fileName, c]),
+  ]
+    .map((c) => [c.fileName, c] as [string, unknown])
+    .concat([['index.html', page]]),
 ) as OutputBundle
 
 describe('the files each screen needs beyond the entry', () => {
-  it('follows static imports, takes their styles, leaves out what the entry already loads', () => {
+  it('follows static imports, takes their styles, leaves out what the page’s entry already loads', () => {
     expect(screenFiles(bundle)).toEqual({
       '/pages/classif/classif': ['assets/classif.js', 'assets/classif.css', 'assets/picker.js', 'assets/picker.css'],
       '/pages/classif/info/info': ['assets/info.js', 'assets/picker.js', 'assets/picker.css'],
@@ -72,5 +81,52 @@ describe('the start script', () => {
     const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
     expect(links).toEqual(expected)
     for (const l of document.head.querySelectorAll('link[rel=preload]')) expect(l.getAttribute('as')).toBe('style')
+  })
+
+  it('leaves the app a way to name a screen’s files as it opens it, each file once', async () => {
+    new Function(
+      preloadScript(
+        {
+          '/pages/classif/info/info': ['assets/info.js', 'assets/picker.js'],
+          '/pages/classif/classif': ['assets/classif.js', 'assets/picker.js'],
+        },
+        './',
+      ),
+    )()
+    const { createBrowserCode } = await import('@/host/browser/screenFiles')
+    const code = createBrowserCode()
+    code.preloadScreen('/pages/classif/info/info')
+    code.preloadScreen('/pages/classif/classif')
+    code.preloadScreen('/pages/classif/info/info')
+    code.preloadScreen('/pages/nowhere')
+    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
+      './assets/info.js',
+      './assets/picker.js',
+      './assets/classif.js',
+    ])
+    delete window.qiheScreenPreload
+  })
+})
+
+describe('the table on a start at the home', () => {
+  afterEach(() => {
+    document.head.innerHTML = ''
+    delete window.qiheScreenPreload
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['the loader has not fetched it', false, ['./assets/screen-preload-1.js']],
+    ['the loader has fetched it', true, []],
+  ])('is fetched when the browser is idle if %s', async (_case, fetched, expected) => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    document.head.innerHTML = '<script data-src="./assets/screen-preload-1.js"></script>'
+    if (fetched) window.qiheScreenPreload = () => {}
+    const { createBrowserCode } = await import('@/host/browser/screenFiles')
+    createBrowserCode().started()
+    expect(document.head.querySelectorAll('script[src]')).toHaveLength(0)
+    idle.forEach((fn) => fn())
+    expect([...document.head.querySelectorAll('script[src]')].map((e) => e.getAttribute('src'))).toEqual(expected)
   })
 })

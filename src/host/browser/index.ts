@@ -8,6 +8,7 @@ import { createBrowserPayment } from './payment'
 import { createBrowserPermission } from './permission'
 import type { SandboxPaymentOptions } from './sandboxPayment'
 import { createBrowserStorage } from './storage'
+import { createBrowserCode } from './screenFiles'
 
 export interface HostSettings {
   /** API server base address, ending with "/". */
@@ -54,6 +55,7 @@ export function createBrowserPlatform(settings: HostSettings): Platform {
     device: createBrowserDevice({ mapLink: settings.mapLink, appVersion: settings.appVersion }),
     network: createBrowserNetwork(),
     history: createBrowserHistory(),
+    code: createBrowserCode(),
   }
 }
 
