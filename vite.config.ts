@@ -130,9 +130,13 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // The entry carries no list of each screen's imports: one table, fetched apart, names them
-    // (build/screen-preload.ts, src/app/screenFiles.ts). Styles still load with their chunks.
-    modulePreload: false,
+    // The page names the entry's imports; the entry carries no list of each screen's imports: one
+    // table, fetched apart, names them (build/screen-preload.ts, src/host/browser/screenFiles.ts).
+    // Styles still load with their chunks. Browsers without modulepreload still load every chunk.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     cssCodeSplit: true,
     reportCompressedSize: false,
     // The shop's console is a page of its own at /operator/, built beside the app.
