@@ -88,3 +88,8 @@ export function writeKey<K extends StorageKey>(key: K, value: StorageValues[K]):
 export function removeKey(key: StorageKey): void {
   removeStorageSync(key)
 }
+
+/** Forgets where the user is: the home asks again. */
+export function resetLocationDic(): void {
+  writeKey('UserLocationDic', { lat: '0', lng: '0' })
+}

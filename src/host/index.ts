@@ -28,7 +28,7 @@ export {
   removeTabBarBadge,
 } from './router'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress } from './page'
-export { default as PagePopup } from './PagePopup.vue'
+// PagePopup is imported from its own file: through here, every start would carry it.
 // Fetched with the first screen that shows a map, Leaflet with it.
 export const MapView = defineAsyncComponent(() => import('./MapView.vue'))
 // Fetched with the avatar's crop, cropperjs with it.

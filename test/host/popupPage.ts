@@ -2,7 +2,8 @@
 // the first one up: position=bottom, mask=1 closes it on a tap of the dimmed screen, keep=1 makes
 // the page ignore its close requests, above=1 keeps it over the second.
 import { defineComponent, h, reactive } from 'vue'
-import { PagePopup, onLoad } from '@/host'
+import { onLoad } from '@/host'
+import PagePopup from '@/host/PagePopup.vue'
 import { currentPage } from '@/host/router'
 
 export const PopupPage = defineComponent({

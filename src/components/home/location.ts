@@ -1,8 +1,8 @@
 // The home page's location: asking once for consent, the system permission on each platform,
 // and the fix that the pickup-store list reads later from `UserLocationDic`.
 import { platform, showModal } from '@/host'
-import { readKey, writeKey } from '@/app/storage'
-import utils, { resetLocationDic } from '@/static/js/utils'
+import { showToast } from '@/static/js/messages'
+import { readKey, resetLocationDic, writeKey } from '@/app/storage'
 import { gotoAppPermissionSetting } from '@/libs/permission'
 import { devLog } from '@/app/devLog'
 
@@ -42,7 +42,7 @@ async function requestAndroid(setLabel: LabelSink): Promise<void> {
     return
   }
   if (result === 1) {
-    if (!platform().location.serviceEnabled()) utils.showToast('请查看您是否打开GPS定位权限！')
+    if (!platform().location.serviceEnabled()) showToast('请查看您是否打开GPS定位权限！')
     await getLocation(setLabel)
     return
   }

@@ -1,48 +1,10 @@
 // Small stateless helpers the screens share: blank tests, short messages, the loading
 // indicator, tap throttling, date formats and the clean-up of the server's rich text.
-import {
-  hideLoading as hostHideLoading,
-  hideToast as hostHideToast,
-  showLoading as hostShowLoading,
-  showToast as hostShowToast,
-} from '@/host'
-import { writeKey } from '@/app/storage'
-import { isApiError } from '@/app/http'
+import { resetLocationDic } from '@/app/storage'
+import { hideLoading, hideToast, isNullStr, showErrMsg, showLoadingNoLimitTime, showToast } from './messages'
 
-export type ToastIcon = NonNullable<Parameters<typeof hostShowToast>[0]['icon']>
-
-/** Whether the text is blank; a blank text also shows the message. */
-export function isNullStr(text: string | number | boolean | null | undefined, message?: string): boolean {
-  // A missing value is blank, not the text "null".
-  const str = text === null || text === undefined ? '' : String(text)
-  if (str.replace(/\s/g, '') === '') {
-    showToast(message || '您尚未输入内容！')
-    return true
-  }
-  return false
-}
-
-export function showToast(message?: string, icon: ToastIcon = 'none'): void {
-  hostShowToast({ title: message || '请求失败！', icon, mask: true, duration: 1500 })
-}
-
-/** Toasts a rejection's `errMsg`; says nothing where the ApiClient has already spoken (network, HTTP status). */
-export function showErrMsg(err: unknown): void {
-  if (isApiError(err) && err.errMsg !== '') showToast(err.errMsg)
-}
-
-export function hideToast(): void {
-  hostHideToast()
-}
-
-/** Blocks input until `hideLoading`. */
-export function showLoadingNoLimitTime(message: string): void {
-  hostShowLoading({ title: message, mask: true })
-}
-
-export function hideLoading(): void {
-  hostHideLoading()
-}
+export type { ToastIcon } from './messages'
+export { isNullStr, showToast, showErrMsg, hideToast, showLoadingNoLimitTime, hideLoading }
 
 /**
  * Lets a call through when none went through in the last `gap` ms; others are dropped.
@@ -231,9 +193,7 @@ export function checkTextIsTwoDecimal(text: string): string {
   return match ? match[1] : ''
 }
 
-export function resetLocationDic(): void {
-  writeKey('UserLocationDic', { lat: '0', lng: '0' })
-}
+export { resetLocationDic }
 
 const utils = {
   isNullStr,
