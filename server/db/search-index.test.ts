@@ -373,7 +373,7 @@ describe('terms of two ideographs', () => {
           pair: string
           sale: number
           id: number
-        }>`SELECT pair, sale, id FROM goods_pairs`.execute(db)
+        }>`SELECT pair, sale, id FROM goods_search_pairs`.execute(db)
         expect(held.rows.map((r) => [r.pair, r.sale, r.id].join(' ')).sort(), when).toEqual(want)
       }
     }
@@ -450,7 +450,7 @@ describe('terms of two ideographs', () => {
     pairSearch(raw, 'g.id AS id')
     const plan = raw
       .prepare(
-        `EXPLAIN QUERY PLAN SELECT p.id FROM goods_pairs p WHERE p.pair = ? AND p.id NOT IN (SELECT value FROM json_each(?))
+        `EXPLAIN QUERY PLAN SELECT p.id FROM goods_search_pairs p WHERE p.pair = ? AND p.id NOT IN (SELECT value FROM json_each(?))
           ORDER BY p.sale DESC, p.id DESC LIMIT 10 OFFSET 20`,
       )
       .all('花生', '[]') as { detail: string }[]

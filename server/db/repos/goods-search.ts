@@ -150,7 +150,7 @@ export function pairWord(term: SearchTerm): string | undefined {
 
 function pairStatements(raw: Database.Database, columns: string) {
   return {
-    count: raw.prepare<[string], number>('SELECT count(*) FROM goods_pairs WHERE pair = ?').pluck(),
+    count: raw.prepare<[string], number>('SELECT count(*) FROM goods_search_pairs WHERE pair = ?').pluck(),
     /** Named exactly as the pair: the term's first hits (its one word holds no ASCII for NOCASE to fold). */
     named: raw.prepare<[string]>(
       `SELECT ${columns} FROM goods g INDEXED BY goods_title
@@ -159,7 +159,7 @@ function pairStatements(raw: Database.Database, columns: string) {
     // The walk skips rows on the index alone; only the page's goods are read.
     rest: raw.prepare<[string, string, number, number]>(
       `SELECT ${columns} FROM (
-          SELECT p.id, p.sale FROM goods_pairs p
+          SELECT p.id, p.sale FROM goods_search_pairs p
           WHERE p.pair = ? AND p.id NOT IN (SELECT value FROM json_each(?))
           ORDER BY p.sale DESC, p.id DESC LIMIT ? OFFSET ?
         ) AS p CROSS JOIN goods g ON g.id = p.id

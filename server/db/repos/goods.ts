@@ -105,8 +105,15 @@ export interface CatalogueVersionTable {
   n: number
 }
 
+/** Goods on the shelf per category; category 0 holds the whole shelf's. Kept by triggers. */
+export interface ShelfCountsTable {
+  category_id: number
+  n: number
+}
+
 export interface GoodsTables {
   catalogue_version: CatalogueVersionTable
+  shelf_counts: ShelfCountsTable
   categories: CategoriesTable
   goods: GoodsTable
   goods_specs: GoodsSpecsTable
@@ -345,6 +352,15 @@ export function listQueries(x: Executor, filter: GoodsFilter, categories: number
   }
 }
 
+/** How many goods of `categories` (all for none) are on the shelf: a few rows of the shelf counts. */
+async function shelfCount(x: Executor, categories: number[] | undefined): Promise<number> {
+  const q = x.selectFrom('shelf_counts').select((eb) => eb.fn.sum<number>('n').as('n'))
+  const row = await (
+    categories ? q.where('category_id', 'in', categories) : q.where('category_id', '=', 0)
+  ).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
 /** Rows `offset` on of a list, read from the nearest remembered mark when there are marks. */
 async function rowsFrom(
   q: ReturnType<typeof listQueries>,
@@ -398,11 +414,15 @@ async function loadPage(
   const q = listQueries(x, filter, categories, order)
   const listKey = [filter.activeType, filter.categoryId, filter.withDescendants]
   const count = memory?.count ?? uncounted
+  const countNow =
+    filter.activeType === undefined
+      ? () => shelfCount(x, categories)
+      : async () => Number((await q.count.executeTakeFirstOrThrow()).n)
   return paged(
     x,
     picture,
     raw,
-    () => count(JSON.stringify(listKey), async () => Number((await q.count.executeTakeFirstOrThrow()).n)),
+    () => count(JSON.stringify(listKey), countNow),
     async (offset) =>
       rowsFrom(
         q,
