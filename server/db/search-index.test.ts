@@ -7,7 +7,7 @@ import { createRepos } from './repos'
 import {
   exactlyNamed,
   indexQuery,
-  pairSearch,
+  gramSearch,
   probedBySales,
   restByHits,
   searchTerm,
@@ -304,10 +304,10 @@ describe('the goods search index', () => {
   })
 })
 
-// Goods whose names and keywords hold pairs of ideographs in the ways that matter: exactly named,
-// the pair twice, broken by a blank or a comma, beside letters, off sale, a meal package, and
+// Goods whose names and keywords hold ideographs in the ways that matter: exactly named, a pair
+// twice, broken by a blank or a comma, beside letters, off sale, a meal package, and
 // ideographs outside the basic plane.
-const PAIR_GOODS = [
+const GRAM_GOODS = [
   { id: 1, goods_title: '花生油', keywords: '粮油,花生', sale: 5 },
   { id: 2, goods_title: '花生', keywords: '', sale: 1 },
   { id: 3, goods_title: '花 生米', keywords: '', sale: 9 },
@@ -319,31 +319,31 @@ const PAIR_GOODS = [
   { id: 9, goods_title: 'AB花生x', keywords: '生油', sale: 5 },
   { id: 10, goods_title: '花生', keywords: '', sale: 4 },
 ]
-const PAIR_TERMS = ['花生', '生油', '粮油', '生米', '𠀀𠀁', '油花', '榨花', '礼盒']
+const GRAM_TERMS = ['花生', '生油', '粮油', '生米', '𠀀𠀁', '油花', '榨花', '礼盒', '花', '油', '榨', '𠀁', '酱', '茶']
 
-/** The pairs of adjacent ideographs of a text, as the pair table should hold them. */
-const pairsOfText = (t: string) =>
-  [...t].flatMap((c, i, cs) =>
-    i > 0 && /\p{Script=Han}/u.test(cs[i - 1]) && /\p{Script=Han}/u.test(c) ? [cs[i - 1] + c] : [],
-  )
+/** The ideographs of a text and its pairs of adjacent ones, as the gram table should hold them. */
+const gramsOfText = (t: string) => {
+  const han = (c: string | undefined) => c !== undefined && /\p{Script=Han}/u.test(c)
+  return [...t].flatMap((c, i, cs) => (!han(c) ? [] : han(cs[i + 1]) ? [c, c + cs[i + 1]] : [c]))
+}
 
-describe('terms of two ideographs', () => {
-  const insertPairGoods = (db: Db) =>
+describe('terms of one or two ideographs', () => {
+  const insertGramGoods = (db: Db) =>
     db
       .insertInto('goods')
       .values(
-        PAIR_GOODS.map((g) => ({ category_id: 1, price: 1, vip_price: 1, created_at: 0, status: 1, is_meal: 0, ...g })),
+        GRAM_GOODS.map((g) => ({ category_id: 1, price: 1, vip_price: 1, created_at: 0, status: 1, is_meal: 0, ...g })),
       )
       .execute()
 
   it('page as a plain reading of the goods, through changes of name, keywords, sales and sale status', async () => {
     const db = await emptyShop()
-    await insertPairGoods(db)
+    await insertGramGoods(db)
     const repos = createRepos(db)
     // Past the page cache: the remembered counts must follow the changes by themselves.
     const reader = db.withoutPlugins()
     const check = async (when: string) => {
-      for (const term of PAIR_TERMS) {
+      for (const term of GRAM_TERMS) {
         const all = (await expected(db, term)).filter((id) => !mealIds.has(id))
         const pages = Math.ceil(all.length / 2)
         for (const page of [1, 2, 3, pages + 1]) {
@@ -365,16 +365,16 @@ describe('terms of two ideographs', () => {
           .execute()
         const want = goods
           .flatMap((g) =>
-            [...new Set([...pairsOfText(g.goods_title), ...pairsOfText(g.keywords)])].map((p) => [p, g.sale, g.id]),
+            [...new Set([...gramsOfText(g.goods_title), ...gramsOfText(g.keywords)])].map((p) => [p, g.sale, g.id]),
           )
           .map((r) => r.join(' '))
           .sort()
         const held = await sql<{
-          pair: string
+          gram: string
           sale: number
           id: number
-        }>`SELECT pair, sale, id FROM goods_search_pairs`.execute(db)
-        expect(held.rows.map((r) => [r.pair, r.sale, r.id].join(' ')).sort(), when).toEqual(want)
+        }>`SELECT gram, sale, id FROM goods_search_grams`.execute(db)
+        expect(held.rows.map((r) => [r.gram, r.sale, r.id].join(' ')).sort(), when).toEqual(want)
       }
     }
     const mealIds = new Set([5])
@@ -430,32 +430,34 @@ describe('terms of two ideographs', () => {
     await db.destroy()
   })
 
-  it.runIf(TEST_DIALECT === 'sqlite')('holds the goods that were on sale before the pair table existed', async () => {
+  it.runIf(TEST_DIALECT === 'sqlite')('holds the goods that were on sale before the gram table existed', async () => {
     const db = openDb(':memory:')
     const migrator = new Migrator({ db, provider })
     expect((await migrator.migrateTo('021_shared_instances')).error).toBeUndefined()
     await db.insertInto('categories').values({ id: 1, parent_id: null, name: '全部' }).execute()
-    await insertPairGoods(db)
+    await insertGramGoods(db)
     await migrate(db)
-    const got = pairSearch(sqliteOf(db)!, 'g.id AS id')
+    const got = gramSearch(sqliteOf(db)!, 'g.id AS id')
     expect(got.count('花生')).toBe(5)
     expect(got.page<{ id: number }>('花生', 10, 0).map((r) => r.id)).toEqual([10, 2, 9, 6, 1])
     expect(got.page<{ id: number }>('生油', 10, 0).map((r) => r.id)).toEqual([9, 1])
+    expect(got.count('花')).toBe(7)
+    expect(got.page<{ id: number }>('花', 10, 0).map((r) => r.id)).toEqual([3, 9, 6, 1, 10, 7, 2])
     await db.destroy()
   })
 
-  it.runIf(TEST_DIALECT === 'sqlite')('walks one key of the pair table for a page, with no sort', async () => {
+  it.runIf(TEST_DIALECT === 'sqlite')('walks one key of the gram table for a page, with no sort', async () => {
     const db = await emptyShop()
     const raw = sqliteOf(db)!
-    pairSearch(raw, 'g.id AS id')
+    gramSearch(raw, 'g.id AS id')
     const plan = raw
       .prepare(
-        `EXPLAIN QUERY PLAN SELECT p.id FROM goods_search_pairs p WHERE p.pair = ? AND p.id NOT IN (SELECT value FROM json_each(?))
+        `EXPLAIN QUERY PLAN SELECT p.id FROM goods_search_grams p WHERE p.gram = ? AND p.id NOT IN (SELECT value FROM json_each(?))
           ORDER BY p.sale DESC, p.id DESC LIMIT 10 OFFSET 20`,
       )
       .all('花生', '[]') as { detail: string }[]
     const details = plan.map((r) => r.detail).join(' | ')
-    expect(details).toMatch(/SEARCH p USING PRIMARY KEY \(pair=\?\)/)
+    expect(details).toMatch(/SEARCH p USING PRIMARY KEY \(gram=\?\)/)
     expect(details).not.toMatch(/TEMP B-TREE/)
     await db.destroy()
   })

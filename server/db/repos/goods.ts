@@ -14,8 +14,8 @@ import {
   exactlyNamed,
   hitCount,
   indexQuery,
-  pairSearch,
-  pairWord,
+  gramSearch,
+  gramWord,
   pgExactlyNamed,
   pgHitCount,
   pgRestByHits,
@@ -488,12 +488,12 @@ async function searchPage(
   raw: Database.Database | undefined,
 ): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
-  const pair = raw && pairWord(term)
-  if (raw && pair) {
-    const reads = pairSearch(raw, LIST_TEXT)
-    const hits = await (memory?.count ?? uncounted)(`pair ${pair}`, async () => reads.count(pair))
+  const gram = raw && gramWord(term)
+  if (raw && gram) {
+    const reads = gramSearch(raw, LIST_TEXT)
+    const hits = await (memory?.count ?? uncounted)(`gram ${gram}`, async () => reads.count(gram))
     const offset = (page - 1) * limit
-    const rows = offset >= hits ? [] : reads.page<ListRow>(pair, limit, offset)
+    const rows = offset >= hits ? [] : reads.page<ListRow>(gram, limit, offset)
     return { rows: await toGoods(x, picture, rows, raw), total_page: Math.ceil(hits / limit) }
   }
   const pg = isPostgres(x)

@@ -1,15 +1,15 @@
 import { sql, type Kysely } from 'kysely'
 import { runStatements, sqliteOnly, type Statement } from '../dialect'
 
-// Two ideographs are the most common search term, and many goods hold the common ones: finding
-// them in the one-character index and sorting them by sales costs milliseconds for each page.
-// Every pair of adjacent ideographs of a goods on the shelf (name or keywords) is a row here,
-// keyed in the search's order (sales, then id, both falling when read backwards), so a page of such
-// a term is a walk of one index and its count a count of one key's range. Plain SQL triggers keep
-// it in step with every writer, as the search index's do; the first 1024 characters count, as there.
-// PostgreSQL answers short words from its own index of each goods' characters (migration 020).
-// The table is named under the search index: a copy of the shop leaves it to the triggers, as it
-// leaves the index's own tables.
+// Words of one or two ideographs are the most common search terms, and many goods hold the common
+// ones: finding them in the one-character index and sorting them by sales costs milliseconds for
+// each page. Every ideograph of a goods on the shelf (name or keywords), and every pair of adjacent
+// ones, is a row here, keyed in the search's order (sales, then id, both falling when read
+// backwards), so a page of such a term is a walk of one index and its count a count of one key's
+// range. Plain SQL triggers keep it in step with every writer, as the search index's do; the first
+// 1024 characters count, as there. PostgreSQL answers short words from its own index of each goods'
+// characters (migration 020). The table is named under the search index: a copy of the shop leaves
+// it to the triggers, as it leaves the index's own tables.
 //
 // How many goods of each category are on the shelf, and under category 0 how many in all, kept by
 // triggers on both databases: a list of a category, a tree or the whole shelf is counted from a few
@@ -19,48 +19,46 @@ import { runStatements, sqliteOnly, type Statement } from '../dialect'
 /** The code points taken for ideographs (the unified blocks, extension A and the supplementary planes). */
 const ideograph = (ch: string) => `(unicode(${ch}) BETWEEN 13312 AND 40959 OR unicode(${ch}) BETWEEN 131072 AND 262143)`
 
-/** The distinct pairs of the goods row `row` (new or old) as (pair) rows. */
-const pairsOf = (row: 'new' | 'old') => {
-  const texts = `SELECT ${row}.goods_title AS t UNION SELECT ${row}.keywords`
-  return `SELECT DISTINCT substr(t, n, 2) AS pair FROM (${texts}) CROSS JOIN char_positions
+/** The distinct grams (one ideograph or two adjacent) of the texts `texts` gives as `t`. */
+const gramsOf = (texts: string, extra = '') =>
+  // Each bound on n alone, so the positions are a range of their key, not a scan of all of them.
+  `SELECT substr(t, n, 1) AS gram${extra} FROM (${texts}) CROSS JOIN char_positions
+    WHERE n <= length(t) AND ${ideograph('substr(t, n, 1)')}
+  UNION SELECT substr(t, n, 2)${extra} FROM (${texts}) CROSS JOIN char_positions
     WHERE n < length(t) AND n < 1024 AND ${ideograph('substr(t, n, 1)')} AND ${ideograph('substr(t, n + 1, 1)')}`
-}
+const textsOf = (row: 'new' | 'old') => `SELECT ${row}.goods_title AS t UNION SELECT ${row}.keywords`
 const ON_SHELF = (row: 'new' | 'old') => `${row}.status = 1 AND ${row}.is_meal = 0`
-const insertPairs = `INSERT INTO goods_search_pairs (pair, sale, id) SELECT pair, new.sale, new.id FROM (${pairsOf('new')}) WHERE ${ON_SHELF('new')}`
-// The whole key of each row, so every row is one look-up rather than a walk of its pair's range.
-const deletePairs = `DELETE FROM goods_search_pairs WHERE pair IN (${pairsOf('old')}) AND sale = old.sale AND id = old.id`
+const insertGrams = `INSERT INTO goods_search_grams (gram, sale, id) SELECT gram, new.sale, new.id FROM (${gramsOf(textsOf('new'))}) WHERE ${ON_SHELF('new')}`
+// The whole key of each row, so every row is one look-up rather than a walk of its gram's range.
+const deleteGrams = `DELETE FROM goods_search_grams WHERE gram IN (${gramsOf(textsOf('old'))}) AND sale = old.sale AND id = old.id`
 
 const statements: Statement[] = [
-  sqliteOnly(sql`CREATE TABLE goods_search_pairs (
-    pair TEXT NOT NULL,
+  sqliteOnly(sql`CREATE TABLE goods_search_grams (
+    gram TEXT NOT NULL,
     sale INTEGER NOT NULL,
     id INTEGER NOT NULL,
-    PRIMARY KEY (pair, sale, id)
+    PRIMARY KEY (gram, sale, id)
   ) STRICT, WITHOUT ROWID`),
   sqliteOnly(
-    sql.raw(`CREATE TRIGGER goods_search_pairs_insert AFTER INSERT ON goods WHEN ${ON_SHELF('new')} BEGIN
-    ${insertPairs};
+    sql.raw(`CREATE TRIGGER goods_search_grams_insert AFTER INSERT ON goods WHEN ${ON_SHELF('new')} BEGIN
+    ${insertGrams};
   END`),
   ),
   sqliteOnly(
-    sql.raw(`CREATE TRIGGER goods_search_pairs_update AFTER UPDATE OF goods_title, keywords, status, is_meal, sale ON goods
+    sql.raw(`CREATE TRIGGER goods_search_grams_update AFTER UPDATE OF goods_title, keywords, status, is_meal, sale ON goods
     WHEN ${ON_SHELF('old')} OR ${ON_SHELF('new')} BEGIN
-    ${deletePairs};
-    ${insertPairs};
+    ${deleteGrams};
+    ${insertGrams};
   END`),
   ),
   sqliteOnly(
-    sql.raw(`CREATE TRIGGER goods_search_pairs_delete AFTER DELETE ON goods WHEN ${ON_SHELF('old')} BEGIN
-    ${deletePairs};
+    sql.raw(`CREATE TRIGGER goods_search_grams_delete AFTER DELETE ON goods WHEN ${ON_SHELF('old')} BEGIN
+    ${deleteGrams};
   END`),
   ),
   sqliteOnly(
-    sql.raw(`INSERT OR IGNORE INTO goods_search_pairs (pair, sale, id)
-    SELECT DISTINCT substr(t, n, 2), sale, id
-    FROM (SELECT id, sale, goods_title AS t FROM goods WHERE status = 1 AND is_meal = 0
-          UNION ALL SELECT id, sale, keywords FROM goods WHERE status = 1 AND is_meal = 0)
-    CROSS JOIN char_positions
-    WHERE n < length(t) AND n < 1024 AND ${ideograph('substr(t, n, 1)')} AND ${ideograph('substr(t, n + 1, 1)')}`),
+    sql.raw(`INSERT INTO goods_search_grams (gram, sale, id)
+    ${gramsOf('SELECT id, sale, goods_title AS t FROM goods WHERE status = 1 AND is_meal = 0 UNION ALL SELECT id, sale, keywords FROM goods WHERE status = 1 AND is_meal = 0', ', sale, id')}`),
   ),
 ]
 
