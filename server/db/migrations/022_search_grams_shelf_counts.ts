@@ -62,21 +62,29 @@ const statements: Statement[] = [
   ),
 ]
 
-const SQLITE_SHELF = (row: 'new' | 'old') => `${row}.status = 1 AND ${row}.is_meal = 0`
 const add = (row: 'new' | 'old') =>
-  `INSERT INTO shelf_counts (category_id, n) SELECT ${row}.category_id, 1 WHERE ${SQLITE_SHELF(row)}
+  `INSERT INTO shelf_counts (category_id, n) SELECT ${row}.category_id, 1 WHERE ${ON_SHELF(row)}
     ON CONFLICT (category_id) DO UPDATE SET n = n + 1;
-  UPDATE shelf_counts SET n = n + 1 WHERE category_id = 0 AND ${SQLITE_SHELF(row)}`
+  UPDATE shelf_counts SET n = n + 1 WHERE category_id = 0 AND ${ON_SHELF(row)}`
 const take = (row: 'new' | 'old') =>
-  `UPDATE shelf_counts SET n = n - 1 WHERE category_id IN (${row}.category_id, 0) AND ${SQLITE_SHELF(row)}`
+  `UPDATE shelf_counts SET n = n - 1 WHERE category_id IN (${row}.category_id, 0) AND ${ON_SHELF(row)}`
+const postgresOnly = (s: ReturnType<typeof sql.raw>): Statement => ({ sqlite: null, postgres: s })
 
 const countStatements: Statement[] = [
   sql`INSERT INTO shelf_counts (category_id, n) SELECT 0, count(*) FROM goods WHERE status = 1 AND is_meal = 0`,
   sql`INSERT INTO shelf_counts (category_id, n)
     SELECT category_id, count(*) FROM goods WHERE status = 1 AND is_meal = 0 GROUP BY category_id`,
-  {
-    sqlite: sql.raw(`CREATE TRIGGER shelf_counts_insert AFTER INSERT ON goods BEGIN ${add('new')}; END`),
-    postgres: sql.raw(`CREATE FUNCTION shelf_counts_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  sqliteOnly(sql.raw(`CREATE TRIGGER shelf_counts_insert AFTER INSERT ON goods BEGIN ${add('new')}; END`)),
+  sqliteOnly(sql.raw(`CREATE TRIGGER shelf_counts_delete AFTER DELETE ON goods BEGIN ${take('old')}; END`)),
+  sqliteOnly(
+    sql.raw(`CREATE TRIGGER shelf_counts_update AFTER UPDATE OF category_id, status, is_meal ON goods BEGIN
+      ${take('old')};
+      ${add('new')};
+    END`),
+  ),
+  // One row trigger of one function: the same moves as SQLite's three.
+  postgresOnly(
+    sql.raw(`CREATE FUNCTION shelf_counts_move() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         IF TG_OP <> 'INSERT' AND OLD.status = 1 AND OLD.is_meal = 0 THEN
           UPDATE shelf_counts SET n = n - 1 WHERE category_id IN (OLD.category_id, 0);
@@ -88,24 +96,19 @@ const countStatements: Statement[] = [
         END IF;
         RETURN NULL;
       END $$`),
-  },
-  {
-    sqlite: sql.raw(`CREATE TRIGGER shelf_counts_delete AFTER DELETE ON goods BEGIN ${take('old')}; END`),
-    postgres: sql`CREATE TRIGGER shelf_counts_change AFTER INSERT OR DELETE OR UPDATE OF category_id, status, is_meal
-      ON goods FOR EACH ROW EXECUTE FUNCTION shelf_counts_move()`,
-  },
-  {
-    sqlite: sql.raw(`CREATE TRIGGER shelf_counts_update AFTER UPDATE OF category_id, status, is_meal ON goods BEGIN
-      ${take('old')};
-      ${add('new')};
-    END`),
-    postgres: sql.raw(`CREATE FUNCTION shelf_counts_clear() RETURNS trigger LANGUAGE plpgsql AS $$
+  ),
+  postgresOnly(
+    sql.raw(`CREATE TRIGGER shelf_counts_change AFTER INSERT OR DELETE OR UPDATE OF category_id, status, is_meal
+      ON goods FOR EACH ROW EXECUTE FUNCTION shelf_counts_move()`),
+  ),
+  postgresOnly(
+    sql.raw(`CREATE FUNCTION shelf_counts_clear() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN DELETE FROM shelf_counts WHERE category_id <> 0; UPDATE shelf_counts SET n = 0; RETURN NULL; END $$`),
-  },
-  {
-    sqlite: null,
-    postgres: sql`CREATE TRIGGER shelf_counts_truncate AFTER TRUNCATE ON goods FOR EACH STATEMENT EXECUTE FUNCTION shelf_counts_clear()`,
-  },
+  ),
+  postgresOnly(
+    sql.raw(`CREATE TRIGGER shelf_counts_truncate AFTER TRUNCATE ON goods
+      FOR EACH STATEMENT EXECUTE FUNCTION shelf_counts_clear()`),
+  ),
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
