@@ -33,13 +33,19 @@ type AnyDb = Kysely<Record<string, Record<string, unknown>>>
 /**
  * Every ordinary table with its rows in a fixed order, as a comparison sees them. Left out: what
  * each database's own triggers keep (the search index, the count of catalogue changes, which the
- * copy's inserts move as they please).
+ * copy's inserts move as they please, and the shelf counts, which they move to the source's).
  */
 async function contents(db: Db) {
   const any = db as unknown as AnyDb
   const out: Record<string, unknown[]> = {}
   for (const t of await any.introspection.getTables()) {
-    if (t.isView || t.name.startsWith('kysely_') || t.name.startsWith('goods_search') || t.name === 'catalogue_version')
+    if (
+      t.isView ||
+      t.name.startsWith('kysely_') ||
+      t.name.startsWith('goods_search') ||
+      t.name === 'catalogue_version' ||
+      t.name === 'shelf_counts'
+    )
       continue
     const cols = t.columns.map((c) => c.name)
     out[t.name] = await cols.reduce((q, c) => q.orderBy(c), any.selectFrom(t.name).select(cols)).execute()
@@ -54,6 +60,9 @@ describe('copying a database', () => {
     const report = await copyDatabase(from, to)
     const want = await contents(from)
     expect(await contents(to)).toEqual(want)
+    // The target's triggers counted the copied goods as the source's counted its own.
+    const shelf = (db: Db) => db.selectFrom('shelf_counts').selectAll().orderBy('category_id').execute()
+    expect(await shelf(to)).toEqual(await shelf(from))
     const nonEmpty = Object.entries(want).filter(([, rows]) => rows.length > 0)
     expect(nonEmpty.length).toBeGreaterThan(20)
     expect(report.rows).toBe(report.tables.reduce((n, t) => n + t.rows, 0))

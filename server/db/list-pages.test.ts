@@ -144,6 +144,64 @@ describe('goods list pages', () => {
     },
   )
 
+  // Each change as a writer outside the server would make it, one statement of several rows.
+  const SHELF_CHANGES: [string, (db: Db) => Promise<unknown>][] = [
+    ['goods withdrawn', (db) => db.updateTable('goods').set({ status: 0 }).where('id', '<=', 40).execute()],
+    ['withdrawn goods back on sale', (db) => db.updateTable('goods').set({ status: 1 }).execute()],
+    ['goods made meal packages', (db) => db.updateTable('goods').set({ is_meal: 1 }).where('id', '>', 150).execute()],
+    ['meal packages made ordinary goods', (db) => db.updateTable('goods').set({ is_meal: 0 }).execute()],
+    [
+      'goods moved into the tree',
+      (db) => db.updateTable('goods').set({ category_id: 3 }).where('category_id', '=', 4).execute(),
+    ],
+    [
+      'goods moved out of the tree',
+      (db) => db.updateTable('goods').set({ category_id: 4 }).where('id', '<=', 90).execute(),
+    ],
+    [
+      'goods moved and withdrawn at once',
+      (db) => db.updateTable('goods').set({ category_id: 2, status: 0 }).where('id', '>', 200).execute(),
+    ],
+    [
+      'goods deleted',
+      (db) =>
+        db
+          .deleteFrom('goods')
+          .where(sql<boolean>`id % 3 = 0`)
+          .execute(),
+    ],
+    [
+      'goods added',
+      (db) =>
+        insert(
+          db,
+          rows(50, 7).map((g) => ({ ...g, id: g.id + COUNT })),
+        ),
+    ],
+  ]
+
+  it.each(SHELF_CHANGES)(
+    'counts the shelf, a tree and one category as the table reads after %s',
+    async (_c, change) => {
+      const db = await shop()
+      const repos = createRepos(db)
+      await insert(db, rows(COUNT, 3))
+      const lists: GoodsFilter[] = [{}, { categoryId: 1, withDescendants: true }, { categoryId: 2 }, { categoryId: 4 }]
+      const pages = async () => Promise.all(lists.map(async (f) => (await repos.goods.page(f, {}, 1, 1)).total_page))
+      const plain = async () => Promise.all(lists.map(async (f) => (await plainList(db, f, {})).length))
+      expect(await pages()).toEqual(await plain())
+      await change(db)
+      const after = await plain()
+      expect(await pages()).toEqual(after)
+      // Inside a transaction nothing remembered is used: the counts themselves are right there too.
+      await db.transaction().execute(async (tx) => {
+        for (const [i, f] of lists.entries())
+          expect((await repos.goods.page(f, {}, 1, 1, tx)).total_page).toBe(after[i])
+      })
+      await db.destroy()
+    },
+  )
+
   it('counts afresh once the goods change, whichever page comes next', async () => {
     const db = await shop()
     const repos = createRepos(db)

@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest'
 import { emptyDb, TEST_DIALECT } from '../test-helpers'
 import { migrate, openDb, sqliteOf, type Db } from './index'
 import { createRepos } from './repos'
-import { exactlyNamed, indexQuery, probedBySales, restByHits, searchTerm, SORT_HITS_UP_TO } from './repos/goods-search'
+import {
+  exactlyNamed,
+  indexQuery,
+  gramSearch,
+  probedBySales,
+  restByHits,
+  searchTerm,
+  SORT_HITS_UP_TO,
+} from './repos/goods-search'
 
 const MIGRATIONS = import.meta.glob<Migration>('./migrations/*.ts')
 const provider = {
@@ -292,6 +300,165 @@ describe('the goods search index', () => {
     const details = plan.rows.map((r) => r.detail)
     for (const [i, step] of steps.entries()) expect(details[i], details.join(' | ')).toMatch(step)
     expect(details.join(' | ')).toMatch(hits > SORT_HITS_UP_TO ? /^(?!.*TEMP B-TREE)/ : /TEMP B-TREE FOR ORDER BY/)
+    await db.destroy()
+  })
+})
+
+// Goods whose names and keywords hold ideographs in the ways that matter: exactly named, a pair
+// twice, broken by a blank or a comma, beside letters, off sale, a meal package, and
+// ideographs outside the basic plane.
+const GRAM_GOODS = [
+  { id: 1, goods_title: '花生油', keywords: '粮油,花生', sale: 5 },
+  { id: 2, goods_title: '花生', keywords: '', sale: 1 },
+  { id: 3, goods_title: '花 生米', keywords: '', sale: 9 },
+  { id: 4, goods_title: '压榨花生油', keywords: '', sale: 7, status: 0 },
+  { id: 5, goods_title: '花生礼盒', keywords: '', sale: 8, is_meal: 1 },
+  { id: 6, goods_title: '花生花生', keywords: '花生', sale: 5 },
+  { id: 7, goods_title: '芝麻', keywords: '花,生', sale: 3 },
+  { id: 8, goods_title: '𠀀𠀁酱', keywords: '', sale: 2 },
+  { id: 9, goods_title: 'AB花生x', keywords: '生油', sale: 5 },
+  { id: 10, goods_title: '花生', keywords: '', sale: 4 },
+]
+const GRAM_TERMS = ['花生', '生油', '粮油', '生米', '𠀀𠀁', '油花', '榨花', '礼盒', '花', '油', '榨', '𠀁', '酱', '茶']
+
+/** The ideographs of a text and its pairs of adjacent ones, as the gram table should hold them. */
+const gramsOfText = (t: string) => {
+  const han = (c: string | undefined) => c !== undefined && /\p{Script=Han}/u.test(c)
+  return [...t].flatMap((c, i, cs) => (!han(c) ? [] : han(cs[i + 1]) ? [c, c + cs[i + 1]] : [c]))
+}
+
+describe('terms of one or two ideographs', () => {
+  const insertGramGoods = (db: Db) =>
+    db
+      .insertInto('goods')
+      .values(
+        GRAM_GOODS.map((g) => ({ category_id: 1, price: 1, vip_price: 1, created_at: 0, status: 1, is_meal: 0, ...g })),
+      )
+      .execute()
+
+  it('page as a plain reading of the goods, through changes of name, keywords, sales and sale status', async () => {
+    const db = await emptyShop()
+    await insertGramGoods(db)
+    const repos = createRepos(db)
+    // Past the page cache: the remembered counts must follow the changes by themselves.
+    const reader = db.withoutPlugins()
+    const check = async (when: string) => {
+      for (const term of GRAM_TERMS) {
+        const all = (await expected(db, term)).filter((id) => !mealIds.has(id))
+        const pages = Math.ceil(all.length / 2)
+        for (const page of [1, 2, 3, pages + 1]) {
+          const got = await repos.goods.search(term, page, 2, reader)
+          const label = `${when}: ${term} page ${page}`
+          expect(got.total_page, label).toBe(pages)
+          expect(
+            got.rows.map((g) => g.id),
+            label,
+          ).toEqual(all.slice((page - 1) * 2, page * 2))
+        }
+      }
+      if (TEST_DIALECT === 'sqlite') {
+        const goods = await db
+          .selectFrom('goods')
+          .select(['id', 'goods_title', 'keywords', 'sale'])
+          .where('status', '=', 1)
+          .where('is_meal', '=', 0)
+          .execute()
+        const want = goods
+          .flatMap((g) =>
+            [...new Set([...gramsOfText(g.goods_title), ...gramsOfText(g.keywords)])].map((p) => [p, g.sale, g.id]),
+          )
+          .map((r) => r.join(' '))
+          .sort()
+        const held = await sql<{
+          gram: string
+          sale: number
+          id: number
+        }>`SELECT gram, sale, id FROM goods_search_grams`.execute(db)
+        expect(held.rows.map((r) => [r.gram, r.sale, r.id].join(' ')).sort(), when).toEqual(want)
+      }
+    }
+    const mealIds = new Set([5])
+    await check('as inserted')
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'an exactly named goods renamed',
+        () => db.updateTable('goods').set({ goods_title: '生花' }).where('id', '=', 2).execute(),
+      ],
+      [
+        'a goods renamed into a hit',
+        () => db.updateTable('goods').set({ goods_title: '花生米' }).where('id', '=', 3).execute(),
+      ],
+      ['keywords changed', () => db.updateTable('goods').set({ keywords: '粮油' }).where('id', '=', 6).execute()],
+      ['a sales figure changed', () => db.updateTable('goods').set({ sale: 50 }).where('id', '=', 9).execute()],
+      ['sales changed together', () => db.updateTable('goods').set({ sale: 6 }).where('id', 'in', [1, 10]).execute()],
+      ['a goods put on sale', () => db.updateTable('goods').set({ status: 1 }).where('id', '=', 4).execute()],
+      ['a goods taken off sale', () => db.updateTable('goods').set({ status: 0 }).where('id', '=', 1).execute()],
+      [
+        'a goods back on sale with new sales',
+        () => db.updateTable('goods').set({ status: 1, sale: 0 }).where('id', '=', 1).execute(),
+      ],
+      [
+        'a meal package made an ordinary goods',
+        async () => {
+          mealIds.delete(5)
+          await db.updateTable('goods').set({ is_meal: 0 }).where('id', '=', 5).execute()
+        },
+      ],
+      ['a goods deleted', () => db.deleteFrom('goods').where('id', '=', 10).execute()],
+      [
+        'a goods added',
+        () =>
+          db
+            .insertInto('goods')
+            .values({
+              id: 11,
+              category_id: 1,
+              goods_title: '花生',
+              keywords: '粮油',
+              price: 1,
+              vip_price: 1,
+              sale: 1,
+              created_at: 0,
+            })
+            .execute(),
+      ],
+    ]
+    for (const [when, change] of changes) {
+      await change()
+      await check(when)
+    }
+    await db.destroy()
+  })
+
+  it.runIf(TEST_DIALECT === 'sqlite')('holds the goods that were on sale before the gram table existed', async () => {
+    const db = openDb(':memory:')
+    const migrator = new Migrator({ db, provider })
+    expect((await migrator.migrateTo('021_shared_instances')).error).toBeUndefined()
+    await db.insertInto('categories').values({ id: 1, parent_id: null, name: '全部' }).execute()
+    await insertGramGoods(db)
+    await migrate(db)
+    const got = gramSearch(sqliteOf(db)!, 'g.id AS id')
+    expect(got.count('花生')).toBe(5)
+    expect(got.page<{ id: number }>('花生', 10, 0).map((r) => r.id)).toEqual([10, 2, 9, 6, 1])
+    expect(got.page<{ id: number }>('生油', 10, 0).map((r) => r.id)).toEqual([9, 1])
+    expect(got.count('花')).toBe(7)
+    expect(got.page<{ id: number }>('花', 10, 0).map((r) => r.id)).toEqual([3, 9, 6, 1, 10, 7, 2])
+    await db.destroy()
+  })
+
+  it.runIf(TEST_DIALECT === 'sqlite')('walks one key of the gram table for a page, with no sort', async () => {
+    const db = await emptyShop()
+    const raw = sqliteOf(db)!
+    gramSearch(raw, 'g.id AS id')
+    const plan = raw
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT p.id FROM goods_search_grams p WHERE p.gram = ? AND p.id NOT IN (SELECT value FROM json_each(?))
+          ORDER BY p.sale DESC, p.id DESC LIMIT 10 OFFSET 20`,
+      )
+      .all('花生', '[]') as { detail: string }[]
+    const details = plan.map((r) => r.detail).join(' | ')
+    expect(details).toMatch(/SEARCH p USING PRIMARY KEY \(gram=\?\)/)
+    expect(details).not.toMatch(/TEMP B-TREE/)
     await db.destroy()
   })
 })

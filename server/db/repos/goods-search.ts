@@ -138,6 +138,65 @@ export function probedBySales(
   return found.slice(offset)
 }
 
+/** Code points of ideographs: those the gram table of migration 022 holds, alone and in pairs. */
+const isIdeograph = (cp: number) => (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0x20000 && cp <= 0x3ffff)
+
+/** The term's one word when it is one ideograph or two, which the gram table answers; else undefined. */
+export function gramWord(term: SearchTerm): string | undefined {
+  if (term.words.length !== 1) return undefined
+  const cps = [...term.words[0]].map((c) => c.codePointAt(0)!)
+  return cps.length <= 2 && cps.every(isIdeograph) ? term.words[0] : undefined
+}
+
+function gramStatements(raw: Database.Database, columns: string) {
+  return {
+    count: raw.prepare<[string], number>('SELECT count(*) FROM goods_search_grams WHERE gram = ?').pluck(),
+    /** Named exactly as the gram: the term's first hits (its one word holds no ASCII for NOCASE to fold). */
+    named: raw.prepare<[string]>(
+      `SELECT ${columns} FROM goods g INDEXED BY goods_title
+        WHERE g.goods_title = ? COLLATE NOCASE AND g.status = 1 AND g.is_meal = 0 ORDER BY g.sale DESC, g.id DESC`,
+    ),
+    // The walk skips rows on the index alone; only the page's goods are read.
+    rest: raw.prepare<[string, string, number, number]>(
+      `SELECT ${columns} FROM (
+          SELECT p.id, p.sale FROM goods_search_grams p
+          WHERE p.gram = ? AND p.id NOT IN (SELECT value FROM json_each(?))
+          ORDER BY p.sale DESC, p.id DESC LIMIT ? OFFSET ?
+        ) AS p CROSS JOIN goods g ON g.id = p.id
+        ORDER BY p.sale DESC, p.id DESC`,
+    ),
+  }
+}
+const gramReads = new WeakMap<Database.Database, Map<string, ReturnType<typeof gramStatements>>>()
+
+/**
+ * How many goods on sale hold the gram, and the rows of one page in the search's order (exactly
+ * named first, then by sales), as the list `columns` give them: read from the gram table.
+ */
+export function gramSearch(raw: Database.Database, columns: string) {
+  let byColumns = gramReads.get(raw)
+  if (!byColumns) gramReads.set(raw, (byColumns = new Map()))
+  let st = byColumns.get(columns)
+  if (!st) byColumns.set(columns, (st = gramStatements(raw, columns)))
+  const s = st
+  return {
+    count: (gram: string) => s.count.get(gram) ?? 0,
+    page<Row extends { id: number }>(gram: string, limit: number, offset: number): Row[] {
+      const named = s.named.all(gram) as Row[]
+      const first = named.slice(offset, offset + limit)
+      const want = limit - first.length
+      if (want === 0) return first
+      const rest = s.rest.all(
+        gram,
+        JSON.stringify(named.map((r) => r.id)),
+        want,
+        Math.max(0, offset - named.length),
+      ) as Row[]
+      return [...first, ...rest]
+    },
+  }
+}
+
 // PostgreSQL has no such index: the same substring test is a LIKE on the lower-cased name and
 // keywords, which a trigram index answers for words of three characters or more and an index of
 // the characters each goods holds for shorter ones (migration 020); the order is the same.

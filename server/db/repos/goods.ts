@@ -14,6 +14,8 @@ import {
   exactlyNamed,
   hitCount,
   indexQuery,
+  gramSearch,
+  gramWord,
   pgExactlyNamed,
   pgHitCount,
   pgRestByHits,
@@ -103,8 +105,15 @@ export interface CatalogueVersionTable {
   n: number
 }
 
+/** Goods on the shelf per category; category 0 holds the whole shelf's. Kept by triggers. */
+export interface ShelfCountsTable {
+  category_id: number
+  n: number
+}
+
 export interface GoodsTables {
   catalogue_version: CatalogueVersionTable
+  shelf_counts: ShelfCountsTable
   categories: CategoriesTable
   goods: GoodsTable
   goods_specs: GoodsSpecsTable
@@ -233,10 +242,43 @@ async function labelsOf(x: Executor, ids: number[]) {
   return grouped(rows, (r) => ({ active_title: r.active_title }))
 }
 
-async function toGoods(x: Executor, picture: PictureAddress, rows: ListRow[]): Promise<Goods[]> {
+function pageReadsOf(raw: Database.Database) {
+  // The ids as one JSON text: one statement serves any number of them.
+  const ids = 'IN (SELECT value FROM json_each(?))'
+  return {
+    specs: raw.prepare<[string], SpecRow>(
+      `SELECT id, goods_id, name, price, vip_price, stock, sort FROM goods_specs WHERE goods_id ${ids} ORDER BY goods_id, sort, id`,
+    ),
+    labels: raw.prepare<[string], { goods_id: number; active_title: string }>(
+      `SELECT goods_id, active_title FROM goods_labels WHERE goods_id ${ids} ORDER BY goods_id, sort, id`,
+    ),
+  }
+}
+const pageReads = new WeakMap<Database.Database, ReturnType<typeof pageReadsOf>>()
+
+/**
+ * `raw` is the connection's own handle, for reads outside a transaction: a page's packings and
+ * labels are then two prepared statements instead of two Kysely queries.
+ */
+async function toGoods(
+  x: Executor,
+  picture: PictureAddress,
+  rows: ListRow[],
+  raw?: Database.Database,
+): Promise<Goods[]> {
   const ids = rows.map((r) => r.id)
-  const specs = await specsOf(x, ids)
-  const labels = await labelsOf(x, ids)
+  let specs: Map<number, SpecRow[]>
+  let labels: Map<number, { active_title: string }[]>
+  if (raw && ids.length > 0) {
+    let st = pageReads.get(raw)
+    if (!st) pageReads.set(raw, (st = pageReadsOf(raw)))
+    const list = JSON.stringify(ids)
+    specs = grouped(st.specs.all(list), (r) => r)
+    labels = grouped(st.labels.all(list), (r) => ({ active_title: r.active_title }))
+  } else {
+    specs = await specsOf(x, ids)
+    labels = await labelsOf(x, ids)
+  }
   return rows.map((r) => {
     const own = specs.get(r.id) ?? []
     return {
@@ -310,6 +352,15 @@ export function listQueries(x: Executor, filter: GoodsFilter, categories: number
   }
 }
 
+/** How many goods of `categories` (all for none) are on the shelf: a few rows of the shelf counts. */
+async function shelfCount(x: Executor, categories: number[] | undefined): Promise<number> {
+  const q = x.selectFrom('shelf_counts').select((eb) => eb.fn.sum<number>('n').as('n'))
+  const row = await (
+    categories ? q.where('category_id', 'in', categories) : q.where('category_id', '=', 0)
+  ).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
 /** Rows `offset` on of a list, read from the nearest remembered mark when there are marks. */
 async function rowsFrom(
   q: ReturnType<typeof listQueries>,
@@ -350,6 +401,7 @@ async function loadPage(
   page: number,
   limit: number,
   memory?: ListMemory,
+  raw?: Database.Database,
 ) {
   const { categoryId } = filter
   const below = !!filter.withDescendants
@@ -362,10 +414,15 @@ async function loadPage(
   const q = listQueries(x, filter, categories, order)
   const listKey = [filter.activeType, filter.categoryId, filter.withDescendants]
   const count = memory?.count ?? uncounted
+  const countNow =
+    filter.activeType === undefined
+      ? () => shelfCount(x, categories)
+      : async () => Number((await q.count.executeTakeFirstOrThrow()).n)
   return paged(
     x,
     picture,
-    () => count(JSON.stringify(listKey), async () => Number((await q.count.executeTakeFirstOrThrow()).n)),
+    raw,
+    () => count(JSON.stringify(listKey), countNow),
     async (offset) =>
       rowsFrom(
         q,
@@ -387,6 +444,7 @@ export interface GoodsPage {
 async function paged(
   x: Executor,
   picture: PictureAddress,
+  raw: Database.Database | undefined,
   count: () => Promise<number>,
   rows: (offset: number) => Promise<ListRow[]>,
   page: number,
@@ -394,11 +452,15 @@ async function paged(
 ): Promise<GoodsPage> {
   const n = await count()
   const offset = (page - 1) * limit
-  return { rows: offset >= n ? [] : await toGoods(x, picture, await rows(offset)), total_page: Math.ceil(n / limit) }
+  return {
+    rows: offset >= n ? [] : await toGoods(x, picture, await rows(offset), raw),
+    total_page: Math.ceil(n / limit),
+  }
 }
 
 /** The list columns under their own names, for queries written as SQL text. */
-const LIST_SQL = sql.raw(LIST_COLUMNS.map((c) => `${c} AS ${c.slice(2)}`).join(', '))
+const LIST_TEXT = LIST_COLUMNS.map((c) => `${c} AS ${c.slice(2)}`).join(', ')
+const LIST_SQL = sql.raw(LIST_TEXT)
 
 /** List rows of the goods `ids`, in that order. */
 async function listRowsById(x: Executor, ids: number[]): Promise<ListRow[]> {
@@ -426,6 +488,14 @@ async function searchPage(
   raw: Database.Database | undefined,
 ): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
+  const gram = raw && gramWord(term)
+  if (raw && gram) {
+    const reads = gramSearch(raw, LIST_TEXT)
+    const hits = await (memory?.count ?? uncounted)(`gram ${gram}`, async () => reads.count(gram))
+    const offset = (page - 1) * limit
+    const rows = offset >= hits ? [] : reads.page<ListRow>(gram, limit, offset)
+    return { rows: await toGoods(x, picture, rows, raw), total_page: Math.ceil(hits / limit) }
+  }
   const pg = isPostgres(x)
   const match = indexQuery(term.words)
   const countQuery = pg ? pgHitCount(term.words) : hitCount(match)
@@ -448,7 +518,7 @@ async function searchPage(
       return Int32Array.from([...exact.rows, ...rest.rows].map((r) => (r as { id: number }).id))
     })
     const ids = Array.from(order.subarray(offset, offset + limit))
-    return { rows: await toGoods(x, picture, await listRowsById(x, ids)), total_page }
+    return { rows: await toGoods(x, picture, await listRowsById(x, ids), raw), total_page }
   }
   // The exactly named goods are few; the others follow them, by sales.
   const exact = (await named(LIST_SQL).execute(x)).rows as ListRow[]
@@ -462,7 +532,7 @@ async function searchPage(
       ? await listRowsById(x, probed)
       : ((await restOf(LIST_SQL, want, restOffset).execute(x)).rows as ListRow[])
   }
-  return { rows: await toGoods(x, picture, [...first, ...rest]), total_page }
+  return { rows: await toGoods(x, picture, [...first, ...rest], raw), total_page }
 }
 
 function quickPage(x: Executor, picture: PictureAddress, term: SearchTerm, page: number, limit: number) {
@@ -471,6 +541,7 @@ function quickPage(x: Executor, picture: PictureAddress, term: SearchTerm, page:
   return paged(
     x,
     picture,
+    undefined,
     async () => Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
     (offset) => base.select(LIST_COLUMNS).orderBy('g.sort').orderBy('g.id').limit(limit).offset(offset).execute(),
     page,
@@ -594,7 +665,7 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
     /** One page of goods on sale and the number of pages at that size. */
     page(filter: GoodsFilter, order: GoodsOrder, page: number, limit: number, x: Executor = db): Promise<GoodsPage> {
       if (x.isTransaction) return loadPage(x, picture, filter, order, page, limit)
-      if (x !== db) return loadPage(x, picture, filter, order, page, limit, listMemory)
+      if (x !== db) return loadPage(x, picture, filter, order, page, limit, listMemory, raw)
       const key = JSON.stringify([
         filter.activeType,
         filter.categoryId,
@@ -604,7 +675,7 @@ export const goodsRepo = (db: Executor, picture: PictureAddress) => {
         page,
         limit,
       ])
-      return pages(key, () => loadPage(x, picture, filter, order, page, limit, listMemory))
+      return pages(key, () => loadPage(x, picture, filter, order, page, limit, listMemory, raw))
     },
 
     /** Goods on sale in the order of `ids`; unknown or withdrawn ids are left out. */
