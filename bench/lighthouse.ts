@@ -1,6 +1,7 @@
 // Lighthouse (mobile preset, simulated throttling) on the main screens of the app as `npm start`
 // serves it, in Debian's Chromium; the median of three runs per screen.
 // Run: npm run bench:lighthouse [-- --runs 3] [--only home] [--out folder for the full reports]
+//   [--lantern: after each run, the requests and tasks the simulated LCP waited for, and when]
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +16,26 @@ const arg = (name: string) => (process.argv.includes(name) ? process.argv[proces
 const runs = Number(arg('--runs')) || 3
 const only = arg('--only')
 const out = arg('--out')
+const lantern = process.argv.includes('--lantern')
+
+/** The simulation's own timings of the LCP's two graphs (Lighthouse keeps them for debugging). */
+async function printLanternGraphs(): Promise<void> {
+  // Lighthouse's simulator, from the package it is built on.
+  const { Simulation } = await import('@paulirish/trace_engine/models/trace/lantern/lantern.js')
+  for (const label of ['optimisticLargestContentfulPaint', 'pessimisticLargestContentfulPaint']) {
+    const timings = Simulation.Simulator.allNodeTimings.get(label)
+    if (!timings) continue
+    const rows = [...timings].map(([node, t]) => ({
+      start: Math.round(t.startTime),
+      end: Math.round(t.endTime),
+      what:
+        node.type === 'network' ? `${node.request.url.replace(/^\w+:\/\/[^/]+/, '')} ${node.request.priority}` : 'CPU',
+    }))
+    rows.sort((a, b) => a.start - b.start)
+    console.log(`  ${label}: ${Math.max(...rows.map((r) => r.end))} ms`)
+    for (const r of rows) console.log(`    ${String(r.start).padStart(5)} – ${String(r.end).padStart(5)}  ${r.what}`)
+  }
+}
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SCREENS: [string, string][] = [
   ['home', '/#/pages/index/index'],
@@ -61,6 +82,7 @@ try {
         mkdirSync(out, { recursive: true })
         writeFileSync(join(out, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr))
       }
+      if (lantern) await printLanternGraphs()
       const { categories, audits } = result.lhr
       rows.push({
         perf: categories.performance.score ?? 0,
