@@ -51,6 +51,10 @@ test('a merchant browses a category by price, opens a goods and puts it into the
   await info.locator('.info__detail').scrollIntoViewIfNeeded()
   await expect(info.locator('.info__detail .rich-text')).toBeVisible()
   await page.screenshot({ path: 'test-results/screens/info-detail-375x667.png' })
+  // The text's own styles apply under the page's style policy: its pictures are blocks 10 px apart.
+  const picture = info.locator('.info__detail .rich-text img').first()
+  await expect(picture).toHaveCSS('display', 'block')
+  await expect(picture).toHaveCSS('margin-top', '10px')
 
   await info.locator('.info-bar__cart').click()
   const picker = page.locator('.spec-picker')

@@ -2,7 +2,7 @@
 // DOMPurify needs a faithful DOM; happy-dom's parser is not one, so this runs under jsdom.
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RichText from '@/components/RichText.vue'
+import RichText, { sanitize } from '@/components/RichText.vue'
 
 vi.mock('@/app/config', () => ({
   settings: { webUrl: 'https://media.example.com/', richImageOrigins: ['https://img.partner.example'] },
@@ -10,6 +10,8 @@ vi.mock('@/app/config', () => ({
 
 const shown = (html: string, props: Record<string, unknown> = {}) =>
   mount(RichText, { props: { html, ...props } }).find('.rich-text').element.innerHTML
+// The markup as sanitised, before the component moves its styles into the CSSOM.
+const sanitized = (html: string) => sanitize(html, 'https://media.example.com/', ['https://img.partner.example'])
 
 describe('rich text', () => {
   it.each([
@@ -25,7 +27,7 @@ describe('rich text', () => {
     ],
     ['<a href="javascript:steal()">链接</a>', '<a>链接</a>'],
     ['<iframe src="https://evil.example"></iframe><b>粗体</b>', '<b>粗体</b>'],
-    ['<p style="color:red">红字</p>', '<p style="color:red">红字</p>'],
+    ['<p style="color:red">红字</p>', '<p style="color: red;">红字</p>'],
     ['<svg><image href="https://evil.example/t.png"/></svg><i>斜体</i>', '<i>斜体</i>'],
     ['<dialog open>盖住页面</dialog>', '盖住页面'],
     ['<div class="host-popup" id="app">借用样式</div>', '<div>借用样式</div>'],
@@ -55,6 +57,27 @@ describe('links', () => {
 })
 
 describe('styles cannot lift content over the page', () => {
+  it('reach the page through the CSSOM, never as markup, and follow a new text', async () => {
+    const written: string[] = []
+    const write = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!.set!
+    vi.spyOn(Element.prototype, 'innerHTML', 'set').mockImplementation(function (this: Element, html: string) {
+      written.push(html)
+      write.call(this, html)
+    })
+    const wrapper = mount(RichText, { props: { html: '<p style="color:red;position:fixed">红字</p>' } })
+    const p = () => wrapper.find('p').element as HTMLElement
+    expect(p().style.color).toBe('red')
+    expect(p().style.position).toBe('')
+    expect(wrapper.html()).not.toContain('data-rich-style')
+    await wrapper.setProps({ html: '<p style="text-align:center">居中</p>' })
+    expect(p().style.textAlign).toBe('center')
+    expect(wrapper.html()).not.toContain('data-rich-style')
+    // A style attribute in markup is what the page's policy refuses.
+    expect(written.filter((html) => /红字|居中/.test(html))).toHaveLength(2)
+    expect(written.filter((html) => / style=/.test(html))).toEqual([])
+    vi.restoreAllMocks()
+  })
+
   it.each([
     ['position:fixed;top:0;left:0;z-index:9999;color:red', 'color:red'],
     ['position:absolute;inset:0', null],
@@ -80,7 +103,7 @@ describe('styles cannot lift content over the page', () => {
     ['Z-INDEX:5;COLOR:#333', 'color:#333'],
   ])('style="%s" keeps %s', (style, kept) => {
     const expected = kept === null ? '<p>文</p>' : `<p style="${kept.replace(/"/g, '&quot;')}">文</p>`
-    expect(shown(`<p style='${style}'>文</p>`)).toBe(expected)
+    expect(sanitized(`<p style='${style}'>文</p>`)).toBe(expected)
   })
 })
 
