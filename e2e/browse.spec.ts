@@ -101,3 +101,47 @@ test('the banner carousel goes round both ways and a tap opens the banner shown'
   await track.locator('.home-banner__item').nth(2).click()
   await expect(page).toHaveURL(/#\/pages\/mine\/notice\/page\?id=2/)
 })
+
+test('a pull at the top of the home reloads its goods, and the head goes once they are back', async ({
+  page,
+  merchant,
+}) => {
+  await loginAsMerchant(page, merchant)
+  const home = page.locator('section.host-page[data-route="/pages/index/index"]')
+  await expect(home.locator('.goods-card').first()).toBeVisible()
+  const head = home.locator('.host-pull__head')
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y }] })
+
+  // A short pull springs back and asks for nothing.
+  let asked = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('api/goods/list') && new URLSearchParams(r.postData() ?? '').get('page') === '1') asked += 1
+  })
+  await touch('touchStart', 300)
+  await touch('touchMove', 320)
+  await expect(head).toHaveText('下拉即可刷新...')
+  await touch('touchEnd')
+  await expect(head).toHaveText('')
+  expect(asked).toBe(0)
+
+  // A long one refreshes: the head waits with the spinner until page 1 is back.
+  const reply = page.waitForResponse((r) => r.url().endsWith('api/goods/list'))
+  await touch('touchStart', 300)
+  for (const y of [330, 360, 390, 420]) await touch('touchMove', y)
+  await expect(head).toHaveText('释放即可刷新...')
+  await touch('touchEnd')
+  await expect(head).toHaveText('加载中...')
+  await page.screenshot({ path: 'test-results/screens/home-pull-375x667.png' })
+  await reply
+  expect(asked).toBe(1)
+  await expect(head).toHaveText('')
+  await expect(home.locator('.goods-card').first()).toBeVisible()
+
+  // Scrolled down the goods, their tabs stay at the top of the page, inside the pull's frame too.
+  await home.locator('.host-page__scroll').evaluate((s) => (s.scrollTop = 1200))
+  await expect
+    .poll(() => home.locator('.home__tabs').evaluate((t) => Math.round(t.getBoundingClientRect().top)))
+    .toBe(0)
+})

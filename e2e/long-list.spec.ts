@@ -185,10 +185,13 @@ test('the keyboard walks the home list past the rows first drawn', async ({ page
   const picks = home(page).locator('.home__grid .goods-card__pick')
   await picks.first().focus()
   const first = await cards.count()
-  // Each card has one control: 30 steps of Tab land on the 31st goods, rows drawn on the way.
-  for (let i = 0; i < 30; i += 1) await page.keyboard.press('Tab')
+  // Each card has one control: 30 steps of Tab land on the 31st goods, rows drawn on the way. Each
+  // step waits, as a person would, until the focused card is on screen.
   const focused = page.locator('.goods-card__pick:focus')
-  await expect(focused).toBeInViewport()
+  for (let i = 0; i < 30; i += 1) {
+    await page.keyboard.press('Tab')
+    await expect(focused).toBeInViewport()
+  }
   const title = await focused.evaluate(
     (el) => el.closest('.goods-card')?.querySelector('.goods-card__title')?.textContent,
   )

@@ -114,8 +114,9 @@ describe('goods detail', () => {
     const img = rich.querySelector('img')!
     expect(img.getAttribute('onerror')).toBeNull()
     expect(img.getAttribute('width')).toBeNull()
-    expect(img.getAttribute('style')).toBe('width:100%;height:auto;display:block;margin:10px 0')
-    expect(rich.querySelector('p')!.getAttribute('style')).toBe('width:100%;color:red')
+    expect(img.style).toMatchObject({ width: '100%', height: 'auto', display: 'block', float: '' })
+    expect(img.style.marginTop).toBe('10px')
+    expect(rich.querySelector('p')!.style).toMatchObject({ width: '100%', color: 'red' })
   })
 })
 
