@@ -49,11 +49,11 @@ try {
       `${(gzipSync(readFileSync(join(outDir, 'assets', file)), { level: 9 }).length / 1024).toFixed(1).padStart(7)} KB  assets/${file}, only for a page opened on another screen`,
     )
   console.log(
-    `${(total / 1024).toFixed(1).padStart(7)} KB gzip in all before the home tab shows its goods (budget 80 KB)`,
+    `${(total / 1024).toFixed(1).padStart(7)} KB gzip in all before the home tab shows its goods (budget 60 KB)`,
   )
   const routeChunks = Object.keys(manifest).filter((k) => k.startsWith('src/pages/')).length
   console.log(`${routeChunks} screens, each in its own chunk`)
-  if (total > 80 * 1024) process.exitCode = 1
+  if (total > 60 * 1024) process.exitCode = 1
 } finally {
   rmSync(outDir, { recursive: true, force: true })
 }
