@@ -5,6 +5,7 @@ import { configureHost, hostConfig, isTabPath, routeOf, type HostConfig, type Ro
 import { PageContext } from './page'
 import { platform } from './runtime'
 import { closeTopOverlay, overlayOpen } from './feedback'
+import { nextTask } from './tasks'
 
 export { isTabPath }
 export type { RouteConfig }
@@ -122,23 +123,12 @@ function createPage(route: RouteConfig, query: Record<string, string>, url: stri
   return page
 }
 
-/** Resolves in a task of its own, after the browser has had the chance to paint. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
-
 let firstScreen = true
 
 async function loadScreen(page: PageInstance): Promise<void> {
-  // The app's start would be one long task, which a slow phone spends deaf to taps: the frame and
-  // tab bar first, then the screen's code, then its first render, each in a task of its own.
+  // The app's start would be one long task, which a slow phone spends deaf to taps: the scripts'
+  // evaluation (createHost), the frame and tab bar, the screen's code, then its first render, each
+  // in a task of its own.
   const first = firstScreen
   firstScreen = false
   if (first) await nextTask()

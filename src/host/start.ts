@@ -6,6 +6,7 @@ import type { HostConfig } from './config'
 import type { Platform } from './platform'
 import { bindHistory, configureRoutes, start } from './router'
 import { installPlatform } from './runtime'
+import { nextTask } from './tasks'
 
 export interface Host {
   /** The Vue app of the root, for the app's shared members before it opens. */
@@ -21,6 +22,8 @@ export function createHost(platform: Platform, config: HostConfig): Host {
   return {
     app,
     async open(el) {
+      // The scripts' own evaluation is a task of its own too (see loadScreen).
+      await nextTask()
       app.mount(el)
       bindHistory()
       await start()
