@@ -2,6 +2,17 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEEP_LINK_LOADER_SOURCE, deepLinkLoaderTag, withBanner } from '../../build/deep-link-loader'
 
+/** The tag in the head, its script run as the browser would, with it as the current script (happy-dom runs none). */
+function runInHead(tag: string): void {
+  document.head.innerHTML = tag
+  const loader = document.head.querySelector('script')!
+  new Function('document', loader.textContent!)(
+    new Proxy(document, {
+      get: (target, key) => (key === 'currentScript' ? loader : Reflect.get(target, key, target)),
+    }),
+  )
+}
+
 describe('the page’s inline loader of the deep-link table', () => {
   afterEach(() => {
     document.head.innerHTML = ''
@@ -28,14 +39,7 @@ describe('the page’s inline loader of the deep-link table', () => {
     ['another screen', '#/pages/classif/info/info?id=3', 'the table'],
   ])('with %s asks for %s', (_case, hash, wanted) => {
     location.hash = hash
-    document.head.innerHTML = withBanner(deepLinkLoaderTag('./assets/screen-preload-1.js'), '/uploads/b1.jpg-w500')
-    const loader = document.head.querySelector('script')!
-    // happy-dom does not run inline scripts; run its text as the browser would, with it as the current script.
-    new Function('document', loader.textContent!)(
-      new Proxy(document, {
-        get: (target, key) => (key === 'currentScript' ? loader : Reflect.get(target, key, target)),
-      }),
-    )
+    runInHead(withBanner(deepLinkLoaderTag('./assets/screen-preload-1.js'), '/uploads/b1.jpg-w500'))
     const scripts = [...document.head.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))
     const pictures = [...document.head.querySelectorAll('link[rel=preload][as=image]')].map(
       (l) => `${l.getAttribute('href')} ${l.getAttribute('fetchpriority')}`,
@@ -50,13 +54,7 @@ describe('the page’s inline loader of the deep-link table', () => {
   })
 
   it('asks for no picture on the home when the page names none', () => {
-    document.head.innerHTML = deepLinkLoaderTag('./assets/screen-preload-1.js')
-    const loader = document.head.querySelector('script')!
-    new Function('document', loader.textContent!)(
-      new Proxy(document, {
-        get: (target, key) => (key === 'currentScript' ? loader : Reflect.get(target, key, target)),
-      }),
-    )
+    runInHead(deepLinkLoaderTag('./assets/screen-preload-1.js'))
     expect(document.head.querySelectorAll('link, script[src]')).toHaveLength(0)
   })
 })
