@@ -104,6 +104,17 @@ interface Buyer {
   addressId: number
 }
 
+/** The form of buying one of `spec` at once, delivered tomorrow to the buyer's address. */
+const buyNow = (b: Buyer, spec: { goods_id: number; spec_id: number }) => ({
+  token: b.token,
+  goods_id: String(spec.goods_id),
+  spec_id: String(spec.spec_id),
+  number: '1',
+  type: '1',
+  address_id: String(b.addressId),
+  delivery_date: deliveryDate(),
+})
+
 let buyerBatch = 0
 /**
  * Merchants with a session, a default address and `points` points each, written directly (setting
@@ -294,17 +305,7 @@ async function contention(shop: Shop): Promise<Race[]> {
 
   const direct = await buyers(db, CROWD)
   await sameDatabase(instances, direct[0])
-  await checkoutRace('goods checkout', direct, (base, b) =>
-    post(base, 'api/order/submitOrder', {
-      token: b.token,
-      goods_id: String(spec.goods_id),
-      spec_id: String(spec.spec_id),
-      number: '1',
-      type: '1',
-      address_id: String(b.addressId),
-      delivery_date: deliveryDate(),
-    }),
-  )
+  await checkoutRace('goods checkout', direct, (base, b) => post(base, 'api/order/submitOrder', buyNow(b, spec)))
 
   // The cart lines go in first, on both instances: it is the submit that races for the stock.
   const viaCart = await buyers(db, CROWD)
@@ -517,15 +518,7 @@ async function throughput(shop: Shop, database: string): Promise<Step> {
         method: 'POST',
         path: '/api/order/submitOrder',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `${new URLSearchParams({
-          token: b.token,
-          goods_id: String(s.goods_id),
-          spec_id: String(s.spec_id),
-          number: '1',
-          type: '1',
-          address_id: String(b.addressId),
-          delivery_date: deliveryDate(),
-        }).toString()}&remark=[<id>]`,
+        body: `${new URLSearchParams(buyNow(b, s)).toString()}&remark=[<id>]`,
       },
     ]
   }
@@ -603,16 +596,7 @@ async function killOne(shop: Shop) {
       const remark = `k${k}-${i}`
       const at = performance.now()
       try {
-        const r = await post<{ order_id: number }>(to.base, 'api/order/submitOrder', {
-          token: b.token,
-          goods_id: String(spec.goods_id),
-          spec_id: String(spec.spec_id),
-          number: '1',
-          type: '1',
-          address_id: String(b.addressId),
-          delivery_date: deliveryDate(),
-          remark,
-        })
+        const r = await post<{ order_id: number }>(to.base, 'api/order/submitOrder', { ...buyNow(b, spec), remark })
         if (r.code === 1) sent.push({ remark, to, at, outcome: 'acknowledged', orderId: r.data.order_id })
         else sent.push({ remark, to, at, outcome: 'refused', detail: `${r.status} ${r.msg}` })
       } catch (e) {

@@ -35,6 +35,21 @@ type AnyDb = Kysely<Record<string, Record<string, unknown>>>
  * each database's own triggers keep (the search index, the count of catalogue changes, which the
  * copy's inserts move as they please, and the shelf counts, which they move to the source's).
  */
+/** The app on a copied database, once the demo merchant has logged in on it. */
+async function servedWithLogin(db: Db) {
+  const dir = mkdtempSync(join(tmpdir(), 'qihe-copy-'))
+  dirs.push(dir)
+  const app = await buildApp({ db, dataDir: dir })
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    payload: { account: DEMO.merchantMobile, password: DEMO.merchantPassword, delivery: 0 },
+  })
+  if (login.json<{ code: number }>().code !== 1) await app.close()
+  expect(login.json()).toMatchObject({ code: 1 })
+  return app
+}
+
 async function contents(db: Db) {
   const any = db as unknown as AnyDb
   const out: Record<string, unknown[]> = {}
@@ -70,16 +85,8 @@ describe('copying a database', () => {
     // Parents came first: the foreign keys hold in the copy.
     expect(sqliteOf(to)!.pragma('foreign_key_check')).toEqual([])
 
-    const dir = mkdtempSync(join(tmpdir(), 'qihe-copy-'))
-    dirs.push(dir)
-    const app = await buildApp({ db: to, dataDir: dir })
+    const app = await servedWithLogin(to)
     try {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/user/login',
-        payload: { account: DEMO.merchantMobile, password: DEMO.merchantPassword, delivery: 0 },
-      })
-      expect(login.json()).toMatchObject({ code: 1 })
       // The search index was built by the copy's own triggers, as in the source.
       const term = String(
         want.goods.find((g) => (g as { status: number }).status === 1)!['goods_title' as never],
@@ -150,16 +157,8 @@ describe.runIf(TEST_DIALECT === 'postgres')('copying SQLite into PostgreSQL', ()
     expect(got).toEqual(shop)
     expect(report.tables.find((t) => t.table === 'goods')?.rows).toBe(want.goods.length)
 
-    const dir = mkdtempSync(join(tmpdir(), 'qihe-copy-'))
-    dirs.push(dir)
-    const app = await buildApp({ db: to, dataDir: dir })
+    const app = await servedWithLogin(to)
     try {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/user/login',
-        payload: { account: DEMO.merchantMobile, password: DEMO.merchantPassword, delivery: 0 },
-      })
-      expect(login.json()).toMatchObject({ code: 1 })
       // New rows go on after the copied ids.
       const before = Math.max(...want.notices.map((n) => (n as { id: number }).id), 0)
       const added = await to.insertInto('notices').values({ title: '新', insert_time: 0 }).returning('id').execute()
