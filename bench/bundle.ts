@@ -2,7 +2,7 @@
 // chunk and every chunk and stylesheet they import statically, gzip-compressed (level 9).
 // Run: npm run bench:bundle
 import { build } from 'vite'
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -33,8 +33,6 @@ try {
     chunk.imports?.forEach(visit)
   }
   roots.forEach(visit)
-  // The table of a deep link's files is fetched only when the page opens on another screen.
-  const deepLinks = readdirSync(join(outDir, 'assets')).filter((f) => /^screen-preload-\w+\.js$/.test(f))
 
   let total = 0
   const rows = [...files].sort().map((file) => {
@@ -44,10 +42,10 @@ try {
     return `${(gz / 1024).toFixed(1).padStart(7)} KB  ${(raw.length / 1024).toFixed(1).padStart(7)} KB raw  ${file}`
   })
   console.log(rows.join('\n'))
-  for (const file of deepLinks)
-    console.log(
-      `${(gzipSync(readFileSync(join(outDir, 'assets', file)), { level: 9 }).length / 1024).toFixed(1).padStart(7)} KB  assets/${file}, only for a page opened on another screen`,
-    )
+  // The page itself, with its loader and the table of every screen's files.
+  console.log(
+    `${(gzipSync(readFileSync(join(outDir, 'index.html')), { level: 9 }).length / 1024).toFixed(1).padStart(7)} KB  index.html, the page with its loader and the table of each screen's files (not counted)`,
+  )
   console.log(
     `${(total / 1024).toFixed(1).padStart(7)} KB gzip in all before the home tab shows its goods (budget 60 KB)`,
   )

@@ -1,11 +1,10 @@
 // A phone that opens the app on a screen other than the home (a shared link, a reload) would fetch
-// that screen's code only after the entry has downloaded and run. A small script beside the entry
-// reads the address and names the screen's files at once, so they download with the entry. It is
-// fetched only for such a link (deep-link-loader.ts).
-import { createHash } from 'node:crypto'
+// that screen's code only after the entry has downloaded and run. The page carries a table of each
+// screen's files, which the page's loader (deep-link-loader.ts) reads to name the screen's files at
+// once, so they download with the entry; the app names them from it as it opens a screen.
 import type { Plugin } from 'vite'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
-import { deepLinkLoaderTag } from './deep-link-loader.ts'
+import { deepLinkLoaderTag, screenTableTag, type ScreenTable } from './deep-link-loader.ts'
 
 const SCREEN = /\/src(\/pages\/.+)\.vue$/
 
@@ -40,13 +39,16 @@ export function screenFiles(bundle: OutputBundle, page = 'index.html'): Record<s
   return out
 }
 
-/**
- * The script: the screen named by the address's hash, its files as preloads. It leaves
- * `qiheScreenPreload(route)` behind, with which the app names a screen's files as it opens it
- * (src/app/screenFiles.ts); each file is named once.
- */
-export function preloadScript(map: Record<string, string[]>, base: string): string {
-  return `(function(){var m=${JSON.stringify(map)},d={};function p(r){var f=m[r]||[];for(var i=0;i<f.length;i++){if(d[f[i]])continue;d[f[i]]=1;var l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=${JSON.stringify(base)}+f[i];document.head.appendChild(l)}}window.qiheScreenPreload=p;p(location.hash.slice(1).split('?')[0])})();\n`
+/** The table in the loader's shape: each file named once, each route by the indexes of its files. */
+export function screenTable(map: Record<string, string[]>, base: string): ScreenTable {
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const at = (file: string) => {
+    let i = index.get(file)
+    if (i === undefined) index.set(file, (i = files.push(file) - 1))
+    return i
+  }
+  return { b: base, f: files, r: Object.fromEntries(Object.entries(map).map(([route, list]) => [route, list.map(at)])) }
 }
 
 export function screenPreload(page = 'index.html'): Plugin {
@@ -61,13 +63,11 @@ export function screenPreload(page = 'index.html'): Plugin {
     generateBundle(_options, bundle) {
       const html = bundle[page] as OutputAsset | undefined
       if (!html || typeof html.source !== 'string') return
-      const source = preloadScript(screenFiles(bundle, page), base)
-      const fileName = `assets/screen-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName, source })
+      const table = screenTableTag(screenTable(screenFiles(bundle, page), base))
       // Ahead of the stylesheets: an inline script waits for those above it to load.
       html.source = html.source.replace(
         /<head>\s*(<meta charset[^>]*>)?/i,
-        (m) => `${m}\n    ${deepLinkLoaderTag(base + fileName)}`,
+        (m) => `${m}\n    ${table}\n    ${deepLinkLoaderTag()}`,
       )
     },
   }

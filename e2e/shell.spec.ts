@@ -22,3 +22,40 @@ test('a deep link opens its page and a reload keeps it', async ({ page }) => {
   await page.reload()
   await expect(page.locator('.host-bar__title')).toHaveText('隐私政策')
 })
+
+test('the page names a deep link’s files while it is still parsing, and carries the home’s shared replies', async ({
+  page,
+}) => {
+  const refused: string[] = []
+  page.on('console', (m) => {
+    // The page's script policy; the detail's text is parsed once in an inert document, whose styles it refuses.
+    if (/Content Security Policy directive .script-src/.test(m.text())) refused.push(m.text())
+  })
+  // Each preload with the page's state when it was added: only the page's own loader runs while parsing.
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { preloadsSeen: seen })
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLLinkElement && /preload/.test(n.rel)) seen.push(`${document.readyState} ${n.href}`)
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/#/pages/classif/info/info?id=1')
+  await expect(page.locator('.host-bar__title')).toHaveText('商品详情')
+  const seen = await page.evaluate(() => (window as unknown as { preloadsSeen: string[] }).preloadsSeen)
+  expect(seen.filter((s) => s.startsWith('loading ')).map((s) => s.replace(/^.*\/assets\//, ''))).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^info-[\w-]+\.js$/), expect.stringMatching(/^info-[\w-]+\.css$/)]),
+  )
+
+  // Opened on the home, the page itself answers the banner and category lists.
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await page.goto('/#/pages/index/index')
+  await page.reload()
+  await expect(page.locator('.home-banner__img').first()).toBeAttached()
+  await expect(page.locator('.home__tab').nth(1)).toBeAttached()
+  expect(asked).toContain('/api/index/mmdoudle')
+  expect(asked.filter((p) => p === '/api/index/images' || p === '/api/index/cates')).toEqual([])
+  expect(refused).toEqual([])
+})

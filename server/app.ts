@@ -100,6 +100,16 @@ function hops(n: number) {
   return (_address: string, hop: number) => hop < n
 }
 
+const SUBRESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'"
+const PAGE_ONLY_HEADERS = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-xss-protection',
+]
+const SERVICE_WORKER = /^\/sw\.js(\?|$)/
+
 function contentSecurityPolicy(origins: ClientOrigins | undefined) {
   const self = "'self'"
   return {
@@ -196,6 +206,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     crossOriginResourcePolicy: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  // The page's policy and its isolation headers mean something only to a page and to the service
+  // worker, whose policy comes from its script. Every other reply (scripts, styles, pictures, API
+  // replies) goes out without them, a few hundred bytes each on a slow line, and with a short policy
+  // that lets nothing run or frame it should one be opened as a page (an uploaded SVG).
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') || SERVICE_WORKER.test(request.url)) return payload
+    reply.header('Content-Security-Policy', SUBRESOURCE_POLICY)
+    for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name)
+    return payload
   })
   // Replies above a packet or so go out compressed; the build's own files come precompressed.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })

@@ -271,16 +271,32 @@ describe('replies outside the routes', () => {
 })
 
 describe('security headers', () => {
+  /** A build with the pages, the service worker, a script and a picture. */
+  function build(): string {
+    const dist = mkdtempSync(join(tmpdir(), 'qihe-headers-'))
+    mkdirSync(join(dist, 'assets'))
+    mkdirSync(join(dist, 'static'))
+    mkdirSync(join(dist, 'operator'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    writeFileSync(join(dist, 'operator', 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()')
+    writeFileSync(join(dist, 'assets', 'main-1.js'), 'export {}')
+    writeFileSync(join(dist, 'static', 'logo.png'), 'png')
+    return dist
+  }
+
   it('gives the app a strict policy', async () => {
+    const dist = build()
     const t = await createTestApp({
-      distDir: undefined,
+      distDir: dist,
       clientOrigins: {
         img: ['https://img.example.com'],
         connect: ['https://api.example.com'],
         frame: [],
       },
     })
-    const res = await t.app.inject({ method: 'GET', url: '/api/common/rich?id=1' })
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document' } })
+    rmSync(dist, { recursive: true, force: true })
     const csp = String(res.headers['content-security-policy'])
     const directives = Object.fromEntries(
       csp
@@ -304,6 +320,32 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it.each([
+    ['the page', '/', 'page'],
+    ['the console’s page', '/operator/', 'page'],
+    ['the service worker', '/sw.js', 'page'],
+    ['a script', '/assets/main-1.js', 'other'],
+    ['a picture of the build', '/static/logo.png', 'other'],
+    ['an API reply', '/api/common/rich?id=1', 'other'],
+    ['a 404', '/nothing', 'other'],
+  ])('sends the page’s policy and isolation only with %s', async (_case, url, kind) => {
+    const dist = build()
+    const t = await createTestApp({ distDir: dist })
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'sec-fetch-dest': 'document' } })
+    rmSync(dist, { recursive: true, force: true })
+    expect(res.statusCode).toBe(url === '/nothing' ? 404 : 200)
+    const csp = String(res.headers['content-security-policy'])
+    if (kind === 'page') {
+      expect(csp).toContain("script-src 'self'")
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
+    } else {
+      expect(csp).toBe("default-src 'none'; frame-ancestors 'none'")
+      expect(res.headers['cross-origin-opener-policy']).toBeUndefined()
+      expect(res.headers['x-dns-prefetch-control']).toBeUndefined()
+    }
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '../test-helpers'
 import { deepLinkLoaderTag } from '../../build/deep-link-loader'
 
-const LOADER = deepLinkLoaderTag('./assets/screen-preload-1.js')
+const LOADER = deepLinkLoaderTag()
 const PAGE = `<!doctype html><html><head><meta charset="UTF-8">${LOADER}<title>栖禾集</title></head><body><div id="app"></div></body></html>`
 const dirs: string[] = []
 afterEach(() => {
@@ -29,19 +29,24 @@ describe('the app’s page', () => {
   }
 
   it.each(['/', '/index.html'])(
-    '%s carries the banner list and names the first banner at the size the home shows',
+    '%s carries the banner and category lists and names the first banner at the size the home shows',
     async (url) => {
       const t = await appWithBuild()
       const res = await t.app.inject({ url, headers: opened })
       expect(res.statusCode).toBe(200)
       expect(res.headers).toMatchObject({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
       expect(String(res.headers.vary)).toContain('Sec-Fetch-Dest')
-      // The same reply as the call itself.
+      // The same replies as the calls themselves.
       const call = await t.app.inject('/api/index/images')
+      const cates = await t.app.inject('/api/index/cates')
       const banners = call.json<{ data: { image: string }[] }>().data
       expect(banners.length).toBeGreaterThan(0)
-      expect(bootReplies(head(res.body))).toEqual({ 'api/index/images': { ...call.json(), time: expect.any(Number) } })
-      expect(head(res.body)).toContain(`<script data-banner="${banners[0].image}-w500" data-src=`)
+      expect(cates.json<{ data: unknown[] }>().data.length).toBeGreaterThan(0)
+      expect(bootReplies(head(res.body))).toEqual({
+        'api/index/images': { ...call.json(), time: expect.any(Number) },
+        'api/index/cates': { ...cates.json(), time: expect.any(Number) },
+      })
+      expect(head(res.body)).toContain(`<script data-banner="${banners[0].image}-w500">(function`)
       // The rest of the page is the build's, unchanged.
       expect(res.body.replace(/ data-banner="[^"]*"|<script type="application\/json".*?<\/script>/g, '')).toBe(PAGE)
     },
@@ -62,7 +67,7 @@ describe('the app’s page', () => {
     await t.db.insertInto('banners').values({ image: path, sort: -1 }).execute()
     const res = await t.app.inject({ url: '/', headers: opened })
     expect(head(res.body)).toContain(
-      'data-banner="/uploads/a&#34;&#62;&#60;/script&#62;&#60;script&#62;x&#60;/script&#62;&#60;!--.jpg-w500"',
+      'data-banner="/uploads/a&#34;&#62;&#60;/script&#62;&#60;script&#62;x&#60;/script&#62;&#60;!--.jpg-w500">',
     )
     expect(res.body).not.toContain('<script>x')
     expect(res.body).not.toContain('<!--')

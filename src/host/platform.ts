@@ -124,8 +124,6 @@ export interface HistoryFacility {
 export interface CodeFacility {
   /** Names the files of the screen at `route` ahead of its import, where the platform knows them. */
   preloadScreen(route: string): void
-  /** The first screen has shown: the platform may now fetch what later screens need. */
-  started(): void
 }
 
 export interface Platform {

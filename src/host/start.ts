@@ -27,7 +27,6 @@ export function createHost(platform: Platform, config: HostConfig): Host {
       app.mount(el)
       bindHistory()
       await start()
-      platform.code?.started()
     },
   }
 }

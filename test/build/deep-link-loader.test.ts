@@ -1,11 +1,23 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEEP_LINK_LOADER_SOURCE, deepLinkLoaderTag, withBanner } from '../../build/deep-link-loader'
+import {
+  DEEP_LINK_LOADER_SOURCE,
+  deepLinkLoaderTag,
+  screenTableTag,
+  withBanner,
+  type ScreenTable,
+} from '../../build/deep-link-loader'
 
-/** The tag in the head, its script run as the browser would, with it as the current script (happy-dom runs none). */
-function runInHead(tag: string): void {
-  document.head.innerHTML = tag
-  const loader = document.head.querySelector('script')!
+const TABLE: ScreenTable = {
+  b: './',
+  f: ['assets/info.js', 'assets/picker.css', 'assets/classif.js', 'assets/picker.js'],
+  r: { '/pages/classif/info/info': [0, 1, 3], '/pages/classif/classif': [2, 3] },
+}
+
+/** The tags in the head, the loader run as the browser would, with it as the current script (happy-dom runs none). */
+function runInHead(tags: string): void {
+  document.head.innerHTML = tags
+  const loader = [...document.head.querySelectorAll('script')].find((s) => !s.type)!
   new Function('document', loader.textContent!)(
     new Proxy(document, {
       get: (target, key) => (key === 'currentScript' ? loader : Reflect.get(target, key, target)),
@@ -13,48 +25,82 @@ function runInHead(tag: string): void {
   )
 }
 
-describe('the page’s inline loader of the deep-link table', () => {
+const preloads = () =>
+  [...document.head.querySelectorAll('link')].map((l) =>
+    `${l.rel} ${l.getAttribute('href')} ${l.getAttribute('as') ?? ''}`.trim(),
+  )
+
+describe('the page’s inline loader', () => {
   afterEach(() => {
     document.head.innerHTML = ''
     location.hash = ''
+    delete window.qiheScreenPreload
   })
 
   it('is the script the policy names by its hash', () => {
-    const tag = deepLinkLoaderTag('./assets/screen-preload-1.js')
-    const text = /^<script data-src="[^"]*">(.*)<\/script>$/.exec(tag)![1]
+    const text = /^<script>(.*)<\/script>$/.exec(deepLinkLoaderTag())![1]
     expect(DEEP_LINK_LOADER_SOURCE).toBe(`'sha256-${createHash('sha256').update(text).digest('base64')}'`)
+    // The named banner does not change the text the hash covers.
+    expect(withBanner(deepLinkLoaderTag(), '/b.jpg')).toContain(`>${text}</script>`)
   })
 
-  it('keeps the file name and the picture attribute values', () => {
-    expect(withBanner(deepLinkLoaderTag('./a"><b>.js'), '/p\'"><i>.jpg')).toMatch(
-      /^<script data-banner="\/p&#39;&#34;&#62;&#60;i&#62;\.jpg" data-src="\.\/a&#34;&#62;&#60;b&#62;\.js">/,
+  it('keeps the picture attribute value as text', () => {
+    expect(withBanner(deepLinkLoaderTag(), '/p\'"><i>.jpg')).toMatch(
+      /^<script data-banner="\/p&#39;&#34;&#62;&#60;i&#62;\.jpg">/,
     )
+  })
+
+  it('reads a table whose text could close its element only as text', () => {
+    const tag = screenTableTag({ b: './', f: ['assets/a</script><b>.js'], r: { '/pages/x': [0] } })
+    expect(tag).not.toContain('</script><b>')
+    location.hash = '#/pages/x'
+    runInHead(tag + deepLinkLoaderTag())
+    expect(preloads()).toEqual(['modulepreload ./assets/a</script><b>.js'])
   })
 
   it.each([
-    ['no hash', '', 'the banner'],
-    ['the home', '#/pages/index/index', 'the banner'],
-    ['the home with a query', '#/pages/index/index?x=1', 'the banner'],
-    ['the root', '#/', 'the banner'],
-    ['another screen', '#/pages/classif/info/info?id=3', 'the table'],
-  ])('with %s asks for %s', (_case, hash, wanted) => {
+    ['no hash', '', ['preload /uploads/b1.jpg-w500 image']],
+    ['the home', '#/pages/index/index', ['preload /uploads/b1.jpg-w500 image']],
+    ['the home with a query', '#/pages/index/index?x=1', ['preload /uploads/b1.jpg-w500 image']],
+    ['the root', '#/', ['preload /uploads/b1.jpg-w500 image']],
+    [
+      'a screen with its query',
+      '#/pages/classif/info/info?id=3',
+      ['modulepreload ./assets/info.js', 'preload ./assets/picker.css style', 'modulepreload ./assets/picker.js'],
+    ],
+    ['an unknown screen', '#/pages/nowhere', []],
+  ])('with %s names %j', (_case, hash, expected) => {
     location.hash = hash
-    runInHead(withBanner(deepLinkLoaderTag('./assets/screen-preload-1.js'), '/uploads/b1.jpg-w500'))
-    const scripts = [...document.head.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))
-    const pictures = [...document.head.querySelectorAll('link[rel=preload][as=image]')].map(
-      (l) => `${l.getAttribute('href')} ${l.getAttribute('fetchpriority')}`,
-    )
-    if (wanted === 'the table') {
-      expect(scripts).toEqual(['./assets/screen-preload-1.js'])
-      expect(pictures).toEqual([])
-    } else {
-      expect(scripts).toEqual([])
-      expect(pictures).toEqual(['/uploads/b1.jpg-w500 high'])
-    }
+    runInHead(screenTableTag(TABLE) + withBanner(deepLinkLoaderTag(), '/uploads/b1.jpg-w500'))
+    expect(preloads()).toEqual(expected)
+    const banner = document.head.querySelector('link[as=image]')
+    if (banner) expect(banner.getAttribute('fetchpriority')).toBe('high')
+    for (const l of document.head.querySelectorAll('link[rel=modulepreload]'))
+      expect(l.getAttribute('crossorigin')).toBe('')
   })
 
-  it('asks for no picture on the home when the page names none', () => {
-    runInHead(deepLinkLoaderTag('./assets/screen-preload-1.js'))
-    expect(document.head.querySelectorAll('link, script[src]')).toHaveLength(0)
+  it('asks for no picture on the home when the page names none, and survives a page without a table', () => {
+    runInHead(deepLinkLoaderTag())
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
+    location.hash = '#/pages/classif/classif'
+    runInHead(deepLinkLoaderTag())
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
+    window.qiheScreenPreload!('/pages/classif/classif')
+  })
+
+  it('leaves the app a way to name a screen’s files as it opens it, each file once', async () => {
+    location.hash = '#/pages/classif/info/info?id=3'
+    runInHead(screenTableTag(TABLE) + deepLinkLoaderTag())
+    const { createBrowserCode } = await import('@/host/browser/screenFiles')
+    const code = createBrowserCode()
+    code.preloadScreen('/pages/classif/classif')
+    code.preloadScreen('/pages/classif/info/info')
+    code.preloadScreen('/pages/nowhere')
+    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
+      './assets/info.js',
+      './assets/picker.css',
+      './assets/picker.js',
+      './assets/classif.js',
+    ])
   })
 })

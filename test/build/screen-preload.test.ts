@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { preloadScript, screenFiles } from '../../build/screen-preload'
+import { screenFiles, screenTable } from '../../build/screen-preload'
 
 function chunk(fileName: string, opts: Partial<OutputChunk> & { css?: string[] } = {}): OutputChunk {
   const { css = [], ...rest } = opts
@@ -61,72 +61,21 @@ describe('the files each screen needs beyond the entry', () => {
   })
 })
 
-describe('the start script', () => {
-  afterEach(() => {
-    document.head.innerHTML = ''
-    location.hash = ''
-  })
-
-  it.each([
-    [
-      'a screen with its query',
-      '#/pages/classif/info/info?id=3',
-      ['modulepreload ./assets/info.js', 'preload ./assets/picker.css'],
-    ],
-    ['the home (no hash)', '', []],
-    ['an unknown route', '#/pages/nowhere', []],
-  ])('names the files of %s', (_case, hash, expected) => {
-    location.hash = hash
-    new Function(preloadScript({ '/pages/classif/info/info': ['assets/info.js', 'assets/picker.css'] }, './'))()
-    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
-    expect(links).toEqual(expected)
-    for (const l of document.head.querySelectorAll('link[rel=preload]')) expect(l.getAttribute('as')).toBe('style')
-  })
-
-  it('leaves the app a way to name a screen’s files as it opens it, each file once', async () => {
-    new Function(
-      preloadScript(
+describe('the table the page carries', () => {
+  it('names each file once and each route by its files, in order', () => {
+    expect(
+      screenTable(
         {
-          '/pages/classif/info/info': ['assets/info.js', 'assets/picker.js'],
           '/pages/classif/classif': ['assets/classif.js', 'assets/picker.js'],
+          '/pages/classif/info/info': ['assets/info.js', 'assets/picker.js'],
+          '/pages/mine/kefu': [],
         },
-        './',
+        '/app/',
       ),
-    )()
-    const { createBrowserCode } = await import('@/host/browser/screenFiles')
-    const code = createBrowserCode()
-    code.preloadScreen('/pages/classif/info/info')
-    code.preloadScreen('/pages/classif/classif')
-    code.preloadScreen('/pages/classif/info/info')
-    code.preloadScreen('/pages/nowhere')
-    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
-      './assets/info.js',
-      './assets/picker.js',
-      './assets/classif.js',
-    ])
-    delete window.qiheScreenPreload
-  })
-})
-
-describe('the table on a start at the home', () => {
-  afterEach(() => {
-    document.head.innerHTML = ''
-    delete window.qiheScreenPreload
-    vi.unstubAllGlobals()
-  })
-
-  it.each([
-    ['the loader has not fetched it', false, ['./assets/screen-preload-1.js']],
-    ['the loader has fetched it', true, []],
-  ])('is fetched when the browser is idle if %s', async (_case, fetched, expected) => {
-    const idle: (() => void)[] = []
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
-    document.head.innerHTML = '<script data-src="./assets/screen-preload-1.js"></script>'
-    if (fetched) window.qiheScreenPreload = () => {}
-    const { createBrowserCode } = await import('@/host/browser/screenFiles')
-    createBrowserCode().started()
-    expect(document.head.querySelectorAll('script[src]')).toHaveLength(0)
-    idle.forEach((fn) => fn())
-    expect([...document.head.querySelectorAll('script[src]')].map((e) => e.getAttribute('src'))).toEqual(expected)
+    ).toEqual({
+      b: '/app/',
+      f: ['assets/classif.js', 'assets/picker.js', 'assets/info.js'],
+      r: { '/pages/classif/classif': [0, 1], '/pages/classif/info/info': [2, 1], '/pages/mine/kefu': [] },
+    })
   })
 })
