@@ -26,10 +26,17 @@ export const DEEP_LINK_LOADER_SOURCE = `'sha256-${createHash('sha256').update(DE
 
 const attribute = (text: string) => text.replace(/[&"'<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The table as JSON inside a script element: nothing in it may close the element. */
+// JSON inside a script element: nothing in it may close the element or start a comment.
+const SCRIPT_TEXT = /[<>&\u2028\u2029]/g
+
+/** `value` as JSON text that a script element holds as it is. */
+export function jsonScriptText(value: unknown): string {
+  return JSON.stringify(value).replace(SCRIPT_TEXT, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
+/** The table as a JSON script element. */
 export function screenTableTag(table: ScreenTable): string {
-  const json = JSON.stringify(table).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
-  return `<script type="application/json" id="${SCREEN_TABLE_ID}">${json}</script>`
+  return `<script type="application/json" id="${SCREEN_TABLE_ID}">${jsonScriptText(table)}</script>`
 }
 
 /** The loader's tag as the build writes it. */

@@ -3,18 +3,13 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Repos } from '../db/repos'
 import { envelope } from '../http'
-import { withBanner } from '../../build/deep-link-loader'
+import { jsonScriptText, withBanner } from '../../build/deep-link-loader'
 
 /** The size the home tab shows its banners at; the preload must ask for the same address. */
 export const BANNER_SUFFIX = '-w500'
 
 /** The element the client reads the page's own replies from (src/host/browser/bootReplies.ts). */
 export const BOOT_REPLIES_ID = 'qihe-boot'
-
-// JSON inside a script element: nothing in it may close the element or start a comment.
-const SCRIPT_TEXT = /[<>&\u2028\u2029]/g
-const asScriptText = (json: string) =>
-  json.replace(SCRIPT_TEXT, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 
 /**
  * The app's page, carrying the home tab's first replies that are the same for every visitor (the
@@ -42,7 +37,7 @@ export function startPage(app: FastifyInstance, distDir: string, repos: Repos): 
     }
     const replies =
       Object.keys(carried).length > 0
-        ? `<script type="application/json" id="${BOOT_REPLIES_ID}">${asScriptText(JSON.stringify(carried))}</script>`
+        ? `<script type="application/json" id="${BOOT_REPLIES_ID}">${jsonScriptText(carried)}</script>`
         : ''
     reply
       .header('Cache-Control', 'no-cache')
