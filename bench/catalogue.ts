@@ -6,18 +6,25 @@
 // request repeated (what the read cache answers) and once for requests that change every time (the
 // database answers each page; paging through one list, its count is remembered).
 // The load runs in a worker thread, so it does not share the server's event loop.
-// Run: npx tsx bench/catalogue.ts [seconds per run, default 5] [goods, default 100000]
+// Run: npx tsx bench/catalogue.ts [seconds per run, default 5] [goods, default 100000] [--pg URL]
+// With `--pg postgres://…` (a cluster's maintenance database, e.g. TEST_DATABASE_URL of
+// scripts/pg-cluster.sh) both parts run on PostgreSQL: each shop is still grown on SQLite, then
+// copied by db:copy's code into a fresh database `qihe_bench_<goods>` of that cluster (analysed,
+// as autovacuum would have it; dropped at the end), and the same cases read it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { openDb, type Db } from '../server/db'
+import { copyDatabase } from '../server/db/copy'
 import { createRepos } from '../server/db/repos'
 import { goodsRepo } from '../server/db/repos/goods'
 import { pictureAddress } from '../server/media-url'
 import { seedDataFolder } from '../server/db/seed-large'
+import { dropDatabase, freshDatabase } from './instance-cluster'
 
 interface Result {
   requests: { average: number }
@@ -29,15 +36,35 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<Result>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const ROTATE = fileURLToPath(new URL('./rotating-client.cjs', import.meta.url))
 
-const seconds = Number(process.argv[2] ?? 5)
-const fullCount = Number(process.argv[3] ?? 100000)
+const args = process.argv.slice(2)
+const pgAt = args.indexOf('--pg')
+const pgCluster = pgAt >= 0 ? args[pgAt + 1] : undefined
+if (pgAt >= 0 && !pgCluster?.startsWith('postgres')) throw new Error('--pg wants a postgres:// address')
+const positional = pgAt >= 0 ? [...args.slice(0, pgAt), ...args.slice(pgAt + 2)] : args
+const seconds = Number(positional[0] ?? 5)
+const fullCount = Number(positional[1] ?? 100000)
 const SEARCH_TERM = '花生'
 const root = mkdtempSync(join(tmpdir(), 'qihe-bench-'))
+
+const pgDatabases: string[] = []
 
 async function shop(goods: number): Promise<Db> {
   const dataDir = join(root, String(goods))
   await seedDataFolder({ dataDir, goods }, undefined, () => {})
-  return openDb(join(dataDir, 'qihe.sqlite'))
+  const sqlite = openDb(join(dataDir, 'qihe.sqlite'))
+  if (!pgCluster) return sqlite
+  const name = `qihe_bench_${goods}`
+  const db = openDb(await freshDatabase(pgCluster, name))
+  pgDatabases.push(name)
+  const t0 = Date.now()
+  try {
+    await copyDatabase(sqlite, db)
+  } finally {
+    await sqlite.destroy()
+  }
+  await sql`ANALYZE`.execute(db)
+  console.error(`${goods} goods: copied to PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+  return db
 }
 
 const ms = (ns: bigint) => Number(ns) / 1e6
@@ -105,7 +132,7 @@ async function queryCosts(db: Db) {
 
 try {
   // Part 1
-  const sizes = [0, 10000, fullCount]
+  const sizes = [...new Set([0, 10000, fullCount])]
   const columns: { goods: number; out: Map<string, { p50: number; p99: number }> }[] = []
   let big: Db | undefined
   for (const n of sizes) {
@@ -114,7 +141,9 @@ try {
     if (n === fullCount) big = db
     else await db.destroy()
   }
-  console.log('Query cost, read cache bypassed: p50 / p99 in ms (300 calls each)')
+  console.log(
+    `Query cost on ${pgCluster ? 'PostgreSQL' : 'SQLite'}, read cache bypassed: p50 / p99 in ms (300 calls each)`,
+  )
   console.log(`${'query'.padEnd(34)}${columns.map((c) => `${c.goods} goods`.padStart(20)).join('')}`)
   for (const name of columns[0].out.keys()) {
     const cells = columns.map((c) => {
@@ -171,7 +200,9 @@ try {
       await run('list, pages 351–650 in turn (page cache missed)', { paths: deepPages }),
       await run('search_list, 300 two-character terms (uncached)', { paths: terms }),
     ]
-    console.log(`\nHTTP at ${fullCount} goods, 10 connections, ${seconds} s each`)
+    console.log(
+      `\nHTTP on ${pgCluster ? 'PostgreSQL' : 'SQLite'} at ${fullCount} goods, 10 connections, ${seconds} s each`,
+    )
     for (const { label, r } of results) {
       const ratio = r.requests.average / ping.r.requests.average
       console.log(
@@ -184,4 +215,5 @@ try {
   await db.destroy()
 } finally {
   rmSync(root, { recursive: true, force: true })
+  for (const name of pgDatabases) await dropDatabase(pgCluster!, name)
 }
