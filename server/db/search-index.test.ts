@@ -194,7 +194,8 @@ describe('the goods search index', () => {
         titles.map((goods_title, i) => ({
           category_id: 1,
           goods_title,
-          keywords: '',
+          // A wildcard that must match only itself, in a case the term does not type.
+          keywords: i % 50 === 0 ? 'AxB' : 'A_B',
           price: 1,
           vip_price: 1,
           sale: (i * 37) % 50,
@@ -204,9 +205,16 @@ describe('the goods search index', () => {
       )
       .execute()
     const repos = createRepos(db)
-    for (const term of ['花生', '花生油']) {
+    for (const [term, many] of [
+      ['花生', true],
+      ['花生油', false],
+      ['花', true],
+      ['生 花', true],
+      ['a_b', true],
+      ['a_b 油', false],
+    ] as const) {
       const all = await expected(db, term)
-      expect(all.length > SORT_HITS_UP_TO, term).toBe(term === '花生')
+      expect(all.length > SORT_HITS_UP_TO, term).toBe(many)
       const pages = Math.ceil(all.length / 20)
       for (const page of [1, 2, Math.floor(pages / 2), pages, pages + 1]) {
         const got = await repos.goods.search(term, page, 20)

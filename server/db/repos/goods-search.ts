@@ -203,21 +203,36 @@ export function gramSearch(raw: Database.Database, columns: string) {
 
 const likeAnywhere = (w: string) => `%${w.replace(/[\\%_]/g, '\\$&')}%`
 
+const SHELF = sql`g.status = 1 AND g.is_meal = 0`
+const SEARCHED = sql`lower(g.goods_title || ' ' || g.keywords)`
+
 /** Goods on sale (packages aside) holding every word in their name or their keywords. */
 const pgHolds = (words: readonly string[]) =>
   sql.join(
     [
-      sql`g.status = 1 AND g.is_meal = 0`,
+      SHELF,
       // The expressions of the indexes of migration 020; a word holds no blank to span the one between.
-      ...words.map((w) =>
-        [...w].length >= 3
-          ? sql`lower(g.goods_title || ' ' || g.keywords) LIKE lower(${likeAnywhere(w)})`
-          : sql`(regexp_split_to_array(lower(g.goods_title || ' ' || g.keywords), '') @> regexp_split_to_array(lower(${w}), '')
-              AND lower(g.goods_title || ' ' || g.keywords) LIKE lower(${likeAnywhere(w)}))`,
-      ),
+      ...words.map((w) => {
+        const chars = [...w]
+        if (chars.length >= 3) return sql`${SEARCHED} LIKE lower(${likeAnywhere(w)})`
+        const held = sql`regexp_split_to_array(${SEARCHED}, '') @> regexp_split_to_array(lower(${w}), '')`
+        // Holding one ideograph (it has no case) is the whole substring test, so no hit's text is
+        // lowered and searched again: that was most of what counting a common one cost.
+        return chars.length === 1 && isIdeograph(w.codePointAt(0)!)
+          ? held
+          : sql`(${held} AND ${SEARCHED} LIKE lower(${likeAnywhere(w)}))`
+      }),
     ],
     sql` AND `,
   )
+
+/**
+ * The same test as a walk along the sales index checks it, one goods at a time. No index answers
+ * it, so the planner cannot take one: its guess at how few goods an index of characters gives
+ * (hundreds for a character tens of thousands hold) had it read and sort every hit for one page.
+ */
+const pgHoldsEach = (words: readonly string[]) =>
+  sql.join([SHELF, ...words.map((w) => sql`strpos(${SEARCHED}, lower(${w})) > 0`)], sql` AND `)
 
 export const pgHitCount = (words: readonly string[]) =>
   sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${pgHolds(words)}`
@@ -225,7 +240,7 @@ export const pgHitCount = (words: readonly string[]) =>
 /**
  * Like `restByHits`: few hits are found through the indexes, then sorted (left to itself the
  * planner walks the sales index for a short page and reads every goods to find a few); many are
- * checked along the sales index in order.
+ * checked along the sales index in order, as SQLite's `INDEXED BY` walks it.
  */
 export const pgRestByHits = (
   columns: RawBuilder<unknown>,
@@ -239,7 +254,7 @@ export const pgRestByHits = (
     ? sql`WITH hit AS MATERIALIZED (SELECT g.id FROM goods g WHERE ${pgHolds(words)})
         SELECT ${columns} FROM hit JOIN goods g ON g.id = hit.id WHERE lower(g.goods_title) <> ${whole}
         ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
-    : sql`SELECT ${columns} FROM goods g WHERE ${pgHolds(words)} AND lower(g.goods_title) <> ${whole}
+    : sql`SELECT ${columns} FROM goods g WHERE ${pgHoldsEach(words)} AND lower(g.goods_title) <> ${whole}
         ORDER BY g.sale DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`
 
 export const pgExactlyNamed = (columns: RawBuilder<unknown>, whole: string) =>
