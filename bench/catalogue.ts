@@ -9,8 +9,8 @@
 // Run: npx tsx bench/catalogue.ts [seconds per run, default 5] [goods, default 100000] [--pg URL]
 // With `--pg postgres://…` (a cluster's maintenance database, e.g. TEST_DATABASE_URL of
 // scripts/pg-cluster.sh) both parts run on PostgreSQL: each shop is still grown on SQLite, then
-// copied by db:copy's code into a fresh database `qihe_bench_<goods>` of that cluster (analysed,
-// as autovacuum would have it; dropped at the end), and the same cases read it.
+// copied by db:copy's code into a fresh database `qihe_bench_<goods>` of that cluster (vacuumed and
+// analysed, as autovacuum would leave it; dropped at the end), and the same cases read it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -62,7 +62,8 @@ async function shop(goods: number): Promise<Db> {
   } finally {
     await sqlite.destroy()
   }
-  await sql`ANALYZE`.execute(db)
+  // Statistics, the visibility map and the character index's pending entries, as autovacuum leaves them.
+  await sql`VACUUM ANALYZE`.execute(db)
   console.error(`${goods} goods: copied to PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
   return db
 }
