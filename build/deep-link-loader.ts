@@ -17,7 +17,7 @@ export interface ScreenTable {
 }
 
 export const DEEP_LINK_LOADER =
-  "(function(s){var h=location.hash.replace(/^#/,'').split('?')[0],b=s.getAttribute('data-banner'),t=document.getElementById('" +
+  "(function(s){var h=location.hash.replace(/^#\\/?/,'/').split('?')[0],b=s.getAttribute('data-banner'),t=document.getElementById('" +
   SCREEN_TABLE_ID +
   "'),m=null,d={},e;try{m=JSON.parse(t.textContent)}catch(x){}function p(r){var f=m&&m.r[r]||[],n,l,i;for(i=0;i<f.length;i++){n=m.f[f[i]];if(!n||d[n])continue;d[n]=1;l=document.createElement('link');if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=m.b+n;document.head.appendChild(l)}}window.qiheScreenPreload=p;if(h===''||h==='/'||h==='/pages/index/index'){if(b){e=document.createElement('link');e.rel='preload';e.as='image';e.href=b;e.setAttribute('fetchpriority','high');document.head.appendChild(e)}return}p(h)})(document.currentScript)"
 

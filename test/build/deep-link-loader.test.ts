@@ -63,10 +63,16 @@ describe('the page’s inline loader', () => {
     ['the home', '#/pages/index/index', ['preload /uploads/b1.jpg-w500 image']],
     ['the home with a query', '#/pages/index/index?x=1', ['preload /uploads/b1.jpg-w500 image']],
     ['the root', '#/', ['preload /uploads/b1.jpg-w500 image']],
+    ['the home without its slash', '#pages/index/index', ['preload /uploads/b1.jpg-w500 image']],
     [
       'a screen with its query',
       '#/pages/classif/info/info?id=3',
       ['modulepreload ./assets/info.js', 'preload ./assets/picker.css style', 'modulepreload ./assets/picker.js'],
+    ],
+    [
+      'a screen without its slash',
+      '#pages/classif/classif',
+      ['modulepreload ./assets/classif.js', 'modulepreload ./assets/picker.js'],
     ],
     ['an unknown screen', '#/pages/nowhere', []],
   ])('with %s names %j', (_case, hash, expected) => {
