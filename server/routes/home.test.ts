@@ -94,10 +94,10 @@ describe('api/user/new_coupon', () => {
     expect((await t.call('api/user/new_coupon', { token })).body).toMatchObject({ code: 1, data: [] })
   })
 
-  it('answers each coupon to only one of two calls that race', async () => {
+  it('answers each coupon to only one of several calls that race', async () => {
     const t = await createTestApp()
     const { token } = await sessionFor(t, DEMO.merchantMobile)
-    const replies = await Promise.all([1, 2, 3].map(() => t.call('api/user/new_coupon', { token })))
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.call('api/user/new_coupon', { token })))
     expect(replies.flatMap((r) => r.body.data.map((c) => c.coupon_id)).sort()).toEqual([1, 2])
   })
 

@@ -163,19 +163,22 @@ export const homeRepo = (db: Executor, picture: PictureAddress) => ({
         .where('uc.end_time', '>=', shopDate(now))
         .orderBy('uc.id')
         .execute()
-      if (rows.length > 0) {
-        await x
-          .updateTable('user_coupons')
-          .set({ shown: 1 })
-          .where('user_id', '=', userId)
-          .where(
-            'id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .execute()
-      }
-      return rows.map((r) => ({ ...r, amount: yuan(r.amount), enough: yuan(r.enough) }))
+      if (rows.length === 0) return []
+      // A racing call may have read the same rows; only the coupons this call marks are its own.
+      const taken = await x
+        .updateTable('user_coupons')
+        .set({ shown: 1 })
+        .where('user_id', '=', userId)
+        .where('shown', '=', 0)
+        .where(
+          'id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .returning('id')
+        .execute()
+      const mine = new Set(taken.map((r) => r.id))
+      return rows.filter((r) => mine.has(r.id)).map((r) => ({ ...r, amount: yuan(r.amount), enough: yuan(r.enough) }))
     }
     return db.isTransaction ? run(db) : db.transaction().execute(run)
   },
