@@ -96,6 +96,35 @@ describe('the console salesmen', () => {
     expect([await salesmanOf(merchantId), await salesmanOf(plain)]).toEqual(before)
   })
 
+  it('lets one of several unlinks of a merchant at once succeed', async () => {
+    const { op, salesmanId, merchantId, salesmanOf } = await shop()
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        op.call('operator/api/salesman_unlink', { salesman_id: salesmanId, user_id: merchantId }),
+      ),
+    )
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.msg === '该用户不是此业务员的商户')).toHaveLength(7)
+    expect(await salesmanOf(merchantId)).toBeNull()
+  })
+
+  it('keeps the new salesman when links to him race unlinks from the old one', async () => {
+    const { op, user, salesmanId, merchantId, salesmanOf } = await shop()
+    const other = await user('13600000001', 2)
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2 === 0
+          ? op.call('operator/api/salesman_link', { salesman_id: other, mobile: DEMO.merchantMobile })
+          : op.call('operator/api/salesman_unlink', { salesman_id: salesmanId, user_id: merchantId }),
+      ),
+    )
+    const done = replies.filter((r) => r.body.code === 1)
+    // Whatever the order, the merchant ends with the salesman linked once, and no unlink undoes it.
+    expect(await salesmanOf(merchantId)).toBe(other)
+    expect(replies.filter((r, i) => i % 2 === 0 && r.body.code === 1)).toHaveLength(1)
+    expect(done.length).toBeLessThanOrEqual(2)
+  })
+
   it('refuses the merchants of a user who is no salesman', async () => {
     const { op, merchantId } = await shop()
     expect((await op.call('operator/api/salesman_merchants', { salesman_id: merchantId })).body).toMatchObject({

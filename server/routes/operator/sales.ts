@@ -6,7 +6,7 @@ import type { OperatorAuth } from '../../services/operator-auth'
 import { SALESMAN_GROUP } from '../business'
 import { defineOperatorRoutes } from './http'
 import { pageCount, PAGE_SIZE } from './payments'
-import { atomic } from '../../db/dialect'
+import { atomic, lockRows } from '../../db/dialect'
 
 export function operatorSalesRoutes(app: FastifyInstance, auth: OperatorAuth): void {
   const { db, repos } = app.deps
@@ -38,6 +38,8 @@ export function operatorSalesRoutes(app: FastifyInstance, auth: OperatorAuth): v
     'operator/api/salesman_link': ({ salesman_id, mobile }, { now }) =>
       atomic(db, async (trx) => {
         await salesman(salesman_id, trx)
+        // Held to the end: links and unlinks of one merchant each see the last one's salesman.
+        await lockRows(trx, 'users', 'mobile', mobile)
         const user = await repos.users.byMobile(mobile, trx)
         if (!user) throw new Refusal('该手机号未注册')
         if (user.group_id === SALESMAN_GROUP) throw new Refusal('业务员不能做商户')
@@ -47,6 +49,7 @@ export function operatorSalesRoutes(app: FastifyInstance, auth: OperatorAuth): v
       }),
     'operator/api/salesman_unlink': ({ salesman_id, user_id }, { now }) =>
       atomic(db, async (trx) => {
+        await lockRows(trx, 'users', 'id', user_id)
         const user = await repos.users.byId(user_id, trx)
         if (!user || user.salesman_id !== salesman_id) throw new Refusal('该用户不是此业务员的商户')
         if (!(await repos.business.assign(user.id, null, now(), trx))) throw new Refusal('解绑失败，请重试')
