@@ -130,8 +130,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // The page names the entry's imports; the entry carries no list of each screen's imports: one
-    // table, fetched apart, names them (build/screen-preload.ts, src/host/browser/screenFiles.ts).
+    // The page names the entry's imports; the entry carries no list of each screen's imports: the
+    // table in the page names them (build/screen-preload.ts, src/host/browser/screenFiles.ts).
     // Styles still load with their chunks. Browsers without modulepreload still load every chunk.
     modulePreload: {
       polyfill: false,
@@ -144,6 +144,13 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         operator: fileURLToPath(new URL('./operator/index.html', import.meta.url)),
+      },
+      output: {
+        // The chunk all screens share is otherwise named after its first module, a helper of the Vue plugin.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => id.includes('/@vue/runtime-core/'))
+            ? 'assets/vue-[hash].js'
+            : 'assets/[name]-[hash].js',
       },
     },
   },
