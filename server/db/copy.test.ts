@@ -68,6 +68,12 @@ async function contents(db: Db) {
   return out
 }
 
+/** The search's grams of the goods on sale, in one order. */
+const grams = async (db: Db) =>
+  (await sql<{ row: string }>`SELECT gram || ' ' || sale || ' ' || id AS row FROM goods_search_grams`.execute(db)).rows
+    .map((r) => r.row)
+    .sort()
+
 describe('copying a database', () => {
   it('copies every row of the demo shop into a fresh database, which then serves the shop', async () => {
     const from = await demo()
@@ -102,6 +108,7 @@ describe('copying a database', () => {
     const indexed = async (db: Db) =>
       (await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search`.execute(db)).rows
     expect(await indexed(to)).toEqual(await indexed(from))
+    expect(await grams(to)).toEqual(await grams(from))
   })
 
   it('refuses a target that holds shop data already, and leaves it as it was', async () => {
@@ -156,6 +163,9 @@ describe.runIf(TEST_DIALECT === 'postgres')('copying SQLite into PostgreSQL', ()
     const { char_positions: _, ...shop } = want
     expect(got).toEqual(shop)
     expect(report.tables.find((t) => t.table === 'goods')?.rows).toBe(want.goods.length)
+    // The target's trigger made the search's grams of the copied goods, as the source's made its own.
+    expect(await grams(to)).toEqual(await grams(from))
+    expect((await grams(to)).length).toBeGreaterThan(100)
 
     const app = await servedWithLogin(to)
     try {
@@ -166,6 +176,18 @@ describe.runIf(TEST_DIALECT === 'postgres')('copying SQLite into PostgreSQL', ()
     } finally {
       await app.close()
     }
+  })
+
+  it('copies one PostgreSQL database into another, leaving what triggers keep to the target', async () => {
+    const from = await emptyDb()
+    const to = await emptyDb()
+    opened.push(from, to)
+    await copyDatabase(await demo(), from)
+    await copyDatabase(from, to)
+    expect(await contents(to)).toEqual(await contents(from))
+    expect(await grams(to)).toEqual(await grams(from))
+    const shelf = (db: Db) => db.selectFrom('shelf_counts').selectAll().orderBy('category_id').execute()
+    expect(await shelf(to)).toEqual(await shelf(from))
   })
 
   it('opens a PostgreSQL address', async () => {

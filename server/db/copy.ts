@@ -52,11 +52,12 @@ async function foreignKeys(db: AnyDb): Promise<Map<string, Set<string>>> {
 }
 
 /**
- * Tables the database keeps in step by itself (a full-text index and its shadow tables, filled by
- * triggers as the goods arrive): never copied, or they would hold every entry twice.
+ * Tables the database keeps in step by itself (a full-text index, its shadow tables and the tables
+ * named under it, filled by triggers as the goods arrive): never copied, or they would hold every
+ * entry twice. Read from SQLite's schema, where the index is a virtual table, so a PostgreSQL source
+ * or target skips the same tables by the same names.
  */
 async function derivedTables(db: AnyDb): Promise<Set<string>> {
-  if (!isSqlite(db)) return new Set()
   const { rows } = await sql<{ name: string }>`
     SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'`.execute(db)
   const virtual = rows.map((r) => r.name)
@@ -96,17 +97,20 @@ async function appliedMigrations(db: AnyDb): Promise<string[]> {
   return rows.map((r) => String(r.name))
 }
 
-/** Tables the migrations themselves fill (a lookup table of numbers): the target's own rows stay. */
-async function migrationFilled(): Promise<Set<string>> {
+/**
+ * Of the tables this build's migrations make, those they fill themselves (a lookup table of
+ * numbers: the target's own rows stay) and those the database derives.
+ */
+async function leftToTheTarget(): Promise<{ filled: Set<string>; derived: Set<string> }> {
   const scratch = openDb(':memory:')
   try {
     await migrate(scratch)
     const db = scratch as unknown as AnyDb
-    const out = new Set<string>()
+    const filled = new Set<string>()
     for (const t of await db.introspection.getTables()) {
-      if (!t.isView && !BOOKKEEPING.test(t.name) && (await count(db, t.name)) > 0) out.add(t.name)
+      if (!t.isView && !BOOKKEEPING.test(t.name) && (await count(db, t.name)) > 0) filled.add(t.name)
     }
-    return out
+    return { filled, derived: await derivedTables(db) }
   } finally {
     await scratch.destroy()
   }
@@ -139,8 +143,7 @@ export async function copyDatabase(fromDb: Db, toDb: Db, log: (line: string) => 
       `the source lacks migrations ${missing.join(', ')}: start the server on it once (or run db:migrate on it) first`,
     )
 
-  const derived = new Set([...(await derivedTables(from)), ...(await derivedTables(to))])
-  const filled = await migrationFilled()
+  const { filled, derived } = await leftToTheTarget()
   const targetTables = new Map((await to.introspection.getTables()).map((t) => [t.name, t]))
   const sourceTables = (await from.introspection.getTables()).filter(
     (t) => !t.isView && !BOOKKEEPING.test(t.name) && !derived.has(t.name) && !filled.has(t.name),

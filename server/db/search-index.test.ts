@@ -327,12 +327,36 @@ const GRAM_GOODS = [
   { id: 9, goods_title: 'AB花生x', keywords: '生油', sale: 5 },
   { id: 10, goods_title: '花生', keywords: '', sale: 4 },
 ]
-const GRAM_TERMS = ['花生', '生油', '粮油', '生米', '𠀀𠀁', '油花', '榨花', '礼盒', '花', '油', '榨', '𠀁', '酱', '茶']
+const GRAM_TERMS = ['花生', '生油', '粮油', '生米', '𠀀𠀁', '油花', '榨花', '礼盒', '花', '油', '榨', '𠀁', '酱', '茶', '花茶']
 
 /** The ideographs of a text and its pairs of adjacent ones, as the gram table should hold them. */
 const gramsOfText = (t: string) => {
   const han = (c: string | undefined) => c !== undefined && /\p{Script=Han}/u.test(c)
   return [...t].flatMap((c, i, cs) => (!han(c) ? [] : han(cs[i + 1]) ? [c, c + cs[i + 1]] : [c]))
+}
+
+/** What the gram table should hold for the goods on sale now, as sorted `gram sale id` lines. */
+async function wantedGrams(db: Db, upTo = Infinity) {
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'goods_title', 'keywords', 'sale'])
+    .where('status', '=', 1)
+    .where('is_meal', '=', 0)
+    .execute()
+  const cut = (t: string) => [...t].slice(0, upTo).join('')
+  return goods
+    .flatMap((g) =>
+      [...new Set([...gramsOfText(cut(g.goods_title)), ...gramsOfText(cut(g.keywords))])].map((p) => [p, g.sale, g.id]),
+    )
+    .map((r) => r.join(' '))
+    .sort()
+}
+
+async function heldGrams(db: Db) {
+  const held = await sql<{ gram: string; sale: number; id: number }>`SELECT gram, sale, id FROM goods_search_grams`.execute(
+    db,
+  )
+  return held.rows.map((r) => [r.gram, r.sale, r.id].join(' ')).sort()
 }
 
 describe('terms of one or two ideographs', () => {
@@ -363,27 +387,10 @@ describe('terms of one or two ideographs', () => {
             label,
           ).toEqual(all.slice((page - 1) * 2, page * 2))
         }
+        // One goods a page: the count itself, which two a page could be one off without showing.
+        expect((await repos.goods.search(term, 1, 1, reader)).total_page, `${when}: ${term} counted`).toBe(all.length)
       }
-      if (TEST_DIALECT === 'sqlite') {
-        const goods = await db
-          .selectFrom('goods')
-          .select(['id', 'goods_title', 'keywords', 'sale'])
-          .where('status', '=', 1)
-          .where('is_meal', '=', 0)
-          .execute()
-        const want = goods
-          .flatMap((g) =>
-            [...new Set([...gramsOfText(g.goods_title), ...gramsOfText(g.keywords)])].map((p) => [p, g.sale, g.id]),
-          )
-          .map((r) => r.join(' '))
-          .sort()
-        const held = await sql<{
-          gram: string
-          sale: number
-          id: number
-        }>`SELECT gram, sale, id FROM goods_search_grams`.execute(db)
-        expect(held.rows.map((r) => [r.gram, r.sale, r.id].join(' ')).sort(), when).toEqual(want)
-      }
+      expect(await heldGrams(db), when).toEqual(await wantedGrams(db, TEST_DIALECT === 'sqlite' ? 1024 : Infinity))
     }
     const mealIds = new Set([5])
     await check('as inserted')
@@ -430,6 +437,20 @@ describe('terms of one or two ideographs', () => {
             })
             .execute(),
       ],
+      // PostgreSQL's search reads the whole text (SQLite's index stops at 1024 characters), and so must its count.
+      ...(TEST_DIALECT === 'postgres'
+        ? ([
+            [
+              'keywords holding a pair past the first 1024 characters',
+              () =>
+                db
+                  .updateTable('goods')
+                  .set({ keywords: `${'a'.repeat(1100)}花茶` })
+                  .where('id', '=', 7)
+                  .execute(),
+            ],
+          ] as typeof changes)
+        : []),
     ]
     for (const [when, change] of changes) {
       await change()
@@ -453,6 +474,25 @@ describe('terms of one or two ideographs', () => {
     expect(got.page<{ id: number }>('花', 10, 0).map((r) => r.id)).toEqual([3, 9, 6, 1, 10, 7, 2])
     await db.destroy()
   })
+
+  it.runIf(TEST_DIALECT === 'postgres')(
+    'counts the goods that were on sale before the gram table existed, and follows them after',
+    async () => {
+      const db = await emptyDb()
+      const migrator = new Migrator({ db, provider })
+      expect((await migrator.migrateTo('022_search_grams_shelf_counts')).error).toBeUndefined()
+      await db.insertInto('categories').values({ id: 1, parent_id: null, name: '全部' }).execute()
+      await insertGramGoods(db)
+      await migrate(db)
+      expect(await heldGrams(db)).toEqual(await wantedGrams(db))
+      const repos = createRepos(db)
+      const counted = async (term: string) => (await repos.goods.search(term, 1, 1, db.withoutPlugins())).total_page
+      expect([await counted('花生'), await counted('生油'), await counted('花')]).toEqual([5, 2, 7])
+      await db.updateTable('goods').set({ status: 0 }).where('id', '=', 9).execute()
+      expect([await counted('花生'), await counted('生油'), await counted('花')]).toEqual([4, 1, 6])
+      await db.destroy()
+    },
+  )
 
   it.runIf(TEST_DIALECT === 'sqlite')('walks one key of the gram table for a page, with no sort', async () => {
     const db = await emptyShop()

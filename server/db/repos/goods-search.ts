@@ -138,7 +138,7 @@ export function probedBySales(
   return found.slice(offset)
 }
 
-/** Code points of ideographs: those the gram table of migration 022 holds, alone and in pairs. */
+/** Code points of ideographs: those the gram tables of migrations 022 and 023 hold, alone and in pairs. */
 const isIdeograph = (cp: number) => (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0x20000 && cp <= 0x3ffff)
 
 /** The term's one word when it is one ideograph or two, which the gram table answers; else undefined. */
@@ -236,6 +236,13 @@ const pgHoldsEach = (words: readonly string[]) =>
 
 export const pgHitCount = (words: readonly string[]) =>
   sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${pgHolds(words)}`
+
+/**
+ * The count of a `gramWord` from the gram table of migration 023, one key's range of its primary
+ * key: the index of characters would have every hit's goods read to count them.
+ */
+export const pgGramCount = (gram: string) =>
+  sql<{ n: number }>`SELECT count(*) AS n FROM goods_search_grams WHERE gram = ${gram}`
 
 /**
  * Like `restByHits`: few hits are found through the indexes, then sorted (left to itself the

@@ -17,6 +17,7 @@ import {
   gramSearch,
   gramWord,
   pgExactlyNamed,
+  pgGramCount,
   pgHitCount,
   pgRestByHits,
   probedBySales,
@@ -498,7 +499,8 @@ async function searchPage(
   }
   const pg = isPostgres(x)
   const match = indexQuery(term.words)
-  const countQuery = pg ? pgHitCount(term.words) : hitCount(match)
+  const pgGram = pg && gramWord(term)
+  const countQuery = pgGram ? pgGramCount(pgGram) : pg ? pgHitCount(term.words) : hitCount(match)
   const count = memory?.count ?? uncounted
   const hits = await count(match, async () => Number((await countQuery.execute(x)).rows[0].n))
   const named = (columns: RawBuilder<unknown>) =>
