@@ -68,11 +68,15 @@ async function contents(db: Db) {
   return out
 }
 
-/** The search's grams of the goods on sale, in one order. */
-const grams = async (db: Db) =>
-  (await sql<{ row: string }>`SELECT gram || ' ' || sale || ' ' || id AS row FROM goods_search_grams`.execute(db)).rows
-    .map((r) => r.row)
-    .sort()
+/** How many goods on sale hold each gram of the search, as each database keeps it. */
+async function gramCounts(db: Db) {
+  const { rows } = await (
+    isPostgres(db)
+      ? sql<{ gram: string; n: number }>`SELECT gram, n FROM goods_search_gram_counts`
+      : sql<{ gram: string; n: number }>`SELECT gram, count(*) AS n FROM goods_search_grams GROUP BY gram`
+  ).execute(db)
+  return new Map(rows.map((r) => [r.gram, r.n]))
+}
 
 describe('copying a database', () => {
   it('copies every row of the demo shop into a fresh database, which then serves the shop', async () => {
@@ -108,7 +112,7 @@ describe('copying a database', () => {
     const indexed = async (db: Db) =>
       (await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search`.execute(db)).rows
     expect(await indexed(to)).toEqual(await indexed(from))
-    expect(await grams(to)).toEqual(await grams(from))
+    expect(await gramCounts(to)).toEqual(await gramCounts(from))
   })
 
   it('refuses a target that holds shop data already, and leaves it as it was', async () => {
@@ -163,9 +167,9 @@ describe.runIf(TEST_DIALECT === 'postgres')('copying SQLite into PostgreSQL', ()
     const { char_positions: _, ...shop } = want
     expect(got).toEqual(shop)
     expect(report.tables.find((t) => t.table === 'goods')?.rows).toBe(want.goods.length)
-    // The target's trigger made the search's grams of the copied goods, as the source's made its own.
-    expect(await grams(to)).toEqual(await grams(from))
-    expect((await grams(to)).length).toBeGreaterThan(100)
+    // The target's trigger counted the search's grams of the copied goods, as the source's did its own.
+    expect(await gramCounts(to)).toEqual(await gramCounts(from))
+    expect((await gramCounts(to)).size).toBeGreaterThan(100)
 
     const app = await servedWithLogin(to)
     try {
@@ -178,14 +182,18 @@ describe.runIf(TEST_DIALECT === 'postgres')('copying SQLite into PostgreSQL', ()
     }
   })
 
-  it('copies one PostgreSQL database into another, leaving what triggers keep to the target', async () => {
+  it.each([
+    ['another PostgreSQL database', () => emptyDb()],
+    ['a SQLite file', async () => openDb(':memory:')],
+  ])('copies a PostgreSQL database into %s, leaving what triggers keep to the target', async (_case, target) => {
     const from = await emptyDb()
-    const to = await emptyDb()
+    const to = await target()
     opened.push(from, to)
     await copyDatabase(await demo(), from)
     await copyDatabase(from, to)
-    expect(await contents(to)).toEqual(await contents(from))
-    expect(await grams(to)).toEqual(await grams(from))
+    const { char_positions: _, ...shop } = await contents(to)
+    expect(shop).toEqual(await contents(from))
+    expect(await gramCounts(to)).toEqual(await gramCounts(from))
     const shelf = (db: Db) => db.selectFrom('shelf_counts').selectAll().orderBy('category_id').execute()
     expect(await shelf(to)).toEqual(await shelf(from))
   })

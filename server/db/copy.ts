@@ -52,17 +52,16 @@ async function foreignKeys(db: AnyDb): Promise<Map<string, Set<string>>> {
 }
 
 /**
- * Tables the database keeps in step by itself (a full-text index, its shadow tables and the tables
- * named under it, filled by triggers as the goods arrive): never copied, or they would hold every
- * entry twice. Read from SQLite's schema, where the index is a virtual table, so a PostgreSQL source
- * or target skips the same tables by the same names.
+ * Tables the database keeps in step by itself: a full-text index, its shadow tables and the tables
+ * named under it, filled by triggers as the goods arrive. Never copied, or they would hold every
+ * entry twice. The index is one of SQLite's virtual tables; its name marks the same tables on
+ * PostgreSQL (some of them only there), whichever the source and the target are.
  */
-async function derivedTables(db: AnyDb): Promise<Set<string>> {
+async function derivedNames(db: AnyDb): Promise<(table: string) => boolean> {
   const { rows } = await sql<{ name: string }>`
     SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'`.execute(db)
   const virtual = rows.map((r) => r.name)
-  const { rows: all } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db)
-  return new Set(all.map((r) => r.name).filter((n) => virtual.some((v) => n === v || n.startsWith(`${v}_`))))
+  return (table) => virtual.some((v) => table === v || table.startsWith(`${v}_`))
 }
 
 /** Parents before children; a table that refers to itself keeps its rows in their own order. */
@@ -101,7 +100,7 @@ async function appliedMigrations(db: AnyDb): Promise<string[]> {
  * Of the tables this build's migrations make, those they fill themselves (a lookup table of
  * numbers: the target's own rows stay) and those the database derives.
  */
-async function leftToTheTarget(): Promise<{ filled: Set<string>; derived: Set<string> }> {
+async function leftToTheTarget(): Promise<{ filled: Set<string>; derived: (table: string) => boolean }> {
   const scratch = openDb(':memory:')
   try {
     await migrate(scratch)
@@ -110,7 +109,7 @@ async function leftToTheTarget(): Promise<{ filled: Set<string>; derived: Set<st
     for (const t of await db.introspection.getTables()) {
       if (!t.isView && !BOOKKEEPING.test(t.name) && (await count(db, t.name)) > 0) filled.add(t.name)
     }
-    return { filled, derived: await derivedTables(db) }
+    return { filled, derived: await derivedNames(db) }
   } finally {
     await scratch.destroy()
   }
@@ -146,7 +145,7 @@ export async function copyDatabase(fromDb: Db, toDb: Db, log: (line: string) => 
   const { filled, derived } = await leftToTheTarget()
   const targetTables = new Map((await to.introspection.getTables()).map((t) => [t.name, t]))
   const sourceTables = (await from.introspection.getTables()).filter(
-    (t) => !t.isView && !BOOKKEEPING.test(t.name) && !derived.has(t.name) && !filled.has(t.name),
+    (t) => !t.isView && !BOOKKEEPING.test(t.name) && !derived(t.name) && !filled.has(t.name),
   )
   for (const t of sourceTables) {
     const target = targetTables.get(t.name)

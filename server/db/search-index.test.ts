@@ -327,7 +327,23 @@ const GRAM_GOODS = [
   { id: 9, goods_title: 'AB花生x', keywords: '生油', sale: 5 },
   { id: 10, goods_title: '花生', keywords: '', sale: 4 },
 ]
-const GRAM_TERMS = ['花生', '生油', '粮油', '生米', '𠀀𠀁', '油花', '榨花', '礼盒', '花', '油', '榨', '𠀁', '酱', '茶', '花茶']
+const GRAM_TERMS = [
+  '花生',
+  '生油',
+  '粮油',
+  '生米',
+  '𠀀𠀁',
+  '油花',
+  '榨花',
+  '礼盒',
+  '花',
+  '油',
+  '榨',
+  '𠀁',
+  '酱',
+  '茶',
+  '花茶',
+]
 
 /** The ideographs of a text and its pairs of adjacent ones, as the gram table should hold them. */
 const gramsOfText = (t: string) => {
@@ -335,7 +351,7 @@ const gramsOfText = (t: string) => {
   return [...t].flatMap((c, i, cs) => (!han(c) ? [] : han(cs[i + 1]) ? [c, c + cs[i + 1]] : [c]))
 }
 
-/** What the gram table should hold for the goods on sale now, as sorted `gram sale id` lines. */
+/** The grams of the goods on sale now: one `gram sale id` line per goods holding it, sorted. */
 async function wantedGrams(db: Db, upTo = Infinity) {
   const goods = await db
     .selectFrom('goods')
@@ -352,11 +368,24 @@ async function wantedGrams(db: Db, upTo = Infinity) {
     .sort()
 }
 
-async function heldGrams(db: Db) {
-  const held = await sql<{ gram: string; sale: number; id: number }>`SELECT gram, sale, id FROM goods_search_grams`.execute(
-    db,
-  )
-  return held.rows.map((r) => [r.gram, r.sale, r.id].join(' ')).sort()
+/**
+ * What the database keeps for the grams against a plain reading of the goods: SQLite's rows (its
+ * index stops at 1024 characters), PostgreSQL's count of each gram.
+ */
+async function gramsKept(db: Db) {
+  if (TEST_DIALECT === 'sqlite') {
+    const held = await sql<{
+      row: string
+    }>`SELECT gram || ' ' || sale || ' ' || id AS row FROM goods_search_grams`.execute(db)
+    return { kept: held.rows.map((r) => r.row).sort(), wanted: await wantedGrams(db, 1024) }
+  }
+  const held = await sql<{ gram: string; n: number }>`SELECT gram, n FROM goods_search_gram_counts`.execute(db)
+  const wanted = new Map<string, number>()
+  for (const line of await wantedGrams(db)) {
+    const gram = line.split(' ')[0]
+    wanted.set(gram, (wanted.get(gram) ?? 0) + 1)
+  }
+  return { kept: new Map(held.rows.map((r) => [r.gram, r.n])), wanted }
 }
 
 describe('terms of one or two ideographs', () => {
@@ -390,7 +419,8 @@ describe('terms of one or two ideographs', () => {
         // One goods a page: the count itself, which two a page could be one off without showing.
         expect((await repos.goods.search(term, 1, 1, reader)).total_page, `${when}: ${term} counted`).toBe(all.length)
       }
-      expect(await heldGrams(db), when).toEqual(await wantedGrams(db, TEST_DIALECT === 'sqlite' ? 1024 : Infinity))
+      const grams = await gramsKept(db)
+      expect(grams.kept, when).toEqual(grams.wanted)
     }
     const mealIds = new Set([5])
     await check('as inserted')
@@ -476,7 +506,7 @@ describe('terms of one or two ideographs', () => {
   })
 
   it.runIf(TEST_DIALECT === 'postgres')(
-    'counts the goods that were on sale before the gram table existed, and follows them after',
+    'counts the goods that were on sale before the gram counts existed, and follows them after',
     async () => {
       const db = await emptyDb()
       const migrator = new Migrator({ db, provider })
@@ -484,7 +514,8 @@ describe('terms of one or two ideographs', () => {
       await db.insertInto('categories').values({ id: 1, parent_id: null, name: '全部' }).execute()
       await insertGramGoods(db)
       await migrate(db)
-      expect(await heldGrams(db)).toEqual(await wantedGrams(db))
+      const grams = await gramsKept(db)
+      expect(grams.kept).toEqual(grams.wanted)
       const repos = createRepos(db)
       const counted = async (term: string) => (await repos.goods.search(term, 1, 1, db.withoutPlugins())).total_page
       expect([await counted('花生'), await counted('生油'), await counted('花')]).toEqual([5, 2, 7])

@@ -138,7 +138,7 @@ export function probedBySales(
   return found.slice(offset)
 }
 
-/** Code points of ideographs: those the gram tables of migrations 022 and 023 hold, alone and in pairs. */
+/** Code points of ideographs: those the gram table of migration 022 holds, alone and in pairs (and 023 counts). */
 const isIdeograph = (cp: number) => (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0x20000 && cp <= 0x3ffff)
 
 /** The term's one word when it is one ideograph or two, which the gram table answers; else undefined. */
@@ -199,7 +199,8 @@ export function gramSearch(raw: Database.Database, columns: string) {
 
 // PostgreSQL has no such index: the same substring test is a LIKE on the lower-cased name and
 // keywords, which a trigram index answers for words of three characters or more and an index of
-// the characters each goods holds for shorter ones (migration 020); the order is the same.
+// the characters each goods holds for shorter ones (migration 020); the order is the same. The
+// count of a `gramWord` is kept by a trigger (migration 023).
 
 const likeAnywhere = (w: string) => `%${w.replace(/[\\%_]/g, '\\$&')}%`
 
@@ -238,11 +239,11 @@ export const pgHitCount = (words: readonly string[]) =>
   sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${pgHolds(words)}`
 
 /**
- * The count of a `gramWord` from the gram table of migration 023, one key's range of its primary
- * key: the index of characters would have every hit's goods read to count them.
+ * The count of a `gramWord`, one row kept by the trigger of migration 023: the index of characters
+ * would have every hit's goods read to count them.
  */
 export const pgGramCount = (gram: string) =>
-  sql<{ n: number }>`SELECT count(*) AS n FROM goods_search_grams WHERE gram = ${gram}`
+  sql<{ n: number }>`SELECT coalesce((SELECT n FROM goods_search_gram_counts WHERE gram = ${gram}), 0) AS n`
 
 /**
  * Like `restByHits`: few hits are found through the indexes, then sorted (left to itself the
