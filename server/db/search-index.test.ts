@@ -467,6 +467,16 @@ describe('terms of one or two ideographs', () => {
             })
             .execute(),
       ],
+      [
+        'keywords of several goods changed in one statement, one of them to what it was',
+        () =>
+          db
+            .updateTable('goods')
+            .set({ keywords: sql<string>`CASE WHEN id = 9 THEN keywords ELSE '油花' END` })
+            .where('id', 'in', [6, 9, 11])
+            .execute(),
+      ],
+      ['two goods deleted in one statement', () => db.deleteFrom('goods').where('id', 'in', [3, 6]).execute()],
       // PostgreSQL's search reads the whole text (SQLite's index stops at 1024 characters), and so must its count.
       ...(TEST_DIALECT === 'postgres'
         ? ([
