@@ -138,7 +138,7 @@ export function probedBySales(
   return found.slice(offset)
 }
 
-/** Code points of ideographs: those the gram table of migration 022 holds, alone and in pairs (and 023 counts). */
+/** Code points of ideographs: those the gram table of migration 022 holds, alone and in pairs, and migration 023 counts. */
 const isIdeograph = (cp: number) => (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0x20000 && cp <= 0x3ffff)
 
 /** The term's one word when it is one ideograph or two, which the gram table answers; else undefined. */
@@ -239,7 +239,7 @@ export const pgHitCount = (words: readonly string[]) =>
   sql<{ n: number }>`SELECT count(*) AS n FROM goods g WHERE ${pgHolds(words)}`
 
 /**
- * The count of a `gramWord`, one row kept by the trigger of migration 023: the index of characters
+ * The count of a `gramWord`, one row kept by the triggers of migration 023: the index of characters
  * would have every hit's goods read to count them.
  */
 export const pgGramCount = (gram: string) =>
