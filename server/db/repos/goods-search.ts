@@ -200,7 +200,7 @@ export function gramSearch(raw: Database.Database, columns: string) {
 // PostgreSQL has no such index: the same substring test is a LIKE on the lower-cased name and
 // keywords, which a trigram index answers for words of three characters or more and an index of
 // the characters each goods holds for shorter ones (migration 020); the order is the same. The
-// count of a `gramWord` is kept by a trigger (migration 023).
+// count of a `gramWord` is kept by triggers (migration 023).
 
 const likeAnywhere = (w: string) => `%${w.replace(/[\\%_]/g, '\\$&')}%`
 
