@@ -163,6 +163,22 @@ describe('goods list pages', () => {
       (db) => db.updateTable('goods').set({ category_id: 2, status: 0 }).where('id', '>', 200).execute(),
     ],
     [
+      'withdrawn goods moved and put back on sale at once',
+      (db) => db.updateTable('goods').set({ category_id: 3, status: 1 }).where('status', '=', 0).execute(),
+    ],
+    [
+      'goods moved between categories in one statement, those of one category left where they were',
+      (db) =>
+        db
+          .updateTable('goods')
+          .set({
+            category_id: sql<number>`CASE category_id WHEN 2 THEN 4 WHEN 4 THEN 3 ELSE category_id END`,
+          })
+          .where('id', '<=', 120)
+          .execute(),
+    ],
+    ['every goods of a category deleted', (db) => db.deleteFrom('goods').where('category_id', '=', 2).execute()],
+    [
       'goods deleted',
       (db) =>
         db
@@ -178,7 +194,44 @@ describe('goods list pages', () => {
           rows(50, 7).map((g) => ({ ...g, id: g.id + COUNT })),
         ),
     ],
+    [
+      'goods of several categories added in one statement',
+      (db) =>
+        db
+          .insertInto('goods')
+          .values(
+            rows(50, 9).map(({ promo: _promo, ...g }) => ({
+              ...g,
+              id: g.id + COUNT,
+              goods_title: `货品${g.id + COUNT}`,
+              vip_price: g.price,
+              created_at: 0,
+            })),
+          )
+          .execute(),
+    ],
   ]
+
+  /** The kept counts that are not 0, and the counts a plain reading of the goods gives (0: all of them). */
+  async function shelfKept(db: Db) {
+    const kept = await db.selectFrom('shelf_counts').select(['category_id', 'n']).orderBy('category_id').execute()
+    const wanted = new Map<number, number>([[0, 0]])
+    for (const g of await db
+      .selectFrom('goods')
+      .select('category_id')
+      .where('status', '=', 1)
+      .where('is_meal', '=', 0)
+      .execute()) {
+      wanted.set(g.category_id, (wanted.get(g.category_id) ?? 0) + 1)
+      wanted.set(0, wanted.get(0)! + 1)
+    }
+    return {
+      kept: new Map(
+        kept.filter((r) => r.category_id === 0 || Number(r.n) !== 0).map((r) => [r.category_id, Number(r.n)]),
+      ),
+      wanted,
+    }
+  }
 
   it.each(SHELF_CHANGES)(
     'counts the shelf, a tree and one category as the table reads after %s',
@@ -193,6 +246,8 @@ describe('goods list pages', () => {
       await change(db)
       const after = await plain()
       expect(await pages()).toEqual(after)
+      const shelf = await shelfKept(db)
+      expect(shelf.kept).toEqual(shelf.wanted)
       // Inside a transaction nothing remembered is used: the counts themselves are right there too.
       await db.transaction().execute(async (tx) => {
         for (const [i, f] of lists.entries())
