@@ -489,7 +489,7 @@ async function searchPage(
   raw: Database.Database | undefined,
 ): Promise<GoodsPage> {
   if (term.words.length === 0) return { rows: [], total_page: 0 }
-  const gram = raw && gramWord(term)
+  const gram = gramWord(term)
   if (raw && gram) {
     const reads = gramSearch(raw, LIST_TEXT)
     const hits = await (memory?.count ?? uncounted)(`gram ${gram}`, async () => reads.count(gram))
@@ -499,8 +499,7 @@ async function searchPage(
   }
   const pg = isPostgres(x)
   const match = indexQuery(term.words)
-  const pgGram = pg && gramWord(term)
-  const countQuery = pgGram ? pgGramCount(pgGram) : pg ? pgHitCount(term.words) : hitCount(match)
+  const countQuery = pg ? (gram ? pgGramCount(gram) : pgHitCount(term.words)) : hitCount(match)
   const count = memory?.count ?? uncounted
   const hits = await count(match, async () => Number((await countQuery.execute(x)).rows[0].n))
   const named = (columns: RawBuilder<unknown>) =>
